@@ -4,8 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Device services are reached only through the platform layer; the request layer owns the HTTP client.
 const browserGlobals = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'Audio', 'speechSynthesis',
-  'SpeechSynthesisUtterance', 'indexedDB', 'XMLHttpRequest', 'location', 'history', 'caches',
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'Audio',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
+  'indexedDB',
+  'XMLHttpRequest',
+  'location',
+  'history',
+  'caches',
 ].map((name) => ({ name, message: 'Reach device services through app/src/platform.' }));
 
 export default tseslint.config(
@@ -18,6 +30,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // The product's static namespaces (AppConfig, Preferences, ...) and its empty marker records are classes.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true, allowEmpty: true }],
     },
   },
   {

@@ -1,0 +1,10 @@
+import { loading } from './loading';
+import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
+
+/** Every backend call of the application, grouped by endpoint in the modules beside this one. */
+export const Api = {
+  loading,
+  getInfoByVersionNumber,
+  auditLogin,
+  getUserInfo,
+};

@@ -1,0 +1,36 @@
+import { useEffect, type CSSProperties, type PointerEvent } from 'react';
+import { Api } from './api/api';
+import { NavigatorView } from './components/NavigatorView';
+import { platform } from './platform/platform';
+import { appRouter } from './route/appRouter';
+import { pageFor } from './route/pages';
+import { appStore } from './store/store';
+import { AppTheme } from './theme/appTheme';
+
+const isTextInput = (target: EventTarget | null) =>
+  target instanceof HTMLElement && target.closest('input, textarea, [contenteditable="true"]') !== null;
+
+/** The root screen: the top-level navigator, the profile refresh on resume and the system back action. */
+export function App() {
+  useEffect(() => {
+    const stopResume = platform().lifecycle.onResume(() => {
+      if (appStore.userInfo) Api.getUserInfo().catch(() => undefined);
+    });
+    const stopBack = platform().lifecycle.onBack(() => appRouter.systemBack());
+    return () => {
+      stopResume();
+      stopBack();
+    };
+  }, []);
+
+  // A tap outside the focused text field closes the on-screen keyboard.
+  const onPointerDown = (event: PointerEvent) => {
+    if (!isTextInput(event.target)) platform().keyboard.dismiss();
+  };
+
+  return (
+    <div className="app" style={AppTheme.theme as CSSProperties} onPointerDown={onPointerDown}>
+      <NavigatorView navigator={appRouter.appNavigatorGlobalKey} pages={pageFor} />
+    </div>
+  );
+}

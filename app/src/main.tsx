@@ -1,0 +1,9 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { installPlatform } from './platform/platform';
+import { webPlatform } from './platform/web/webPlatform';
+import './styles.css';
+
+installPlatform(webPlatform());
+document.title = 'Tarvelo';
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,21 @@
+import { asset } from '../../assets/assets';
+import { AppBar } from '../../components/AppBar';
+import { Placeholder } from '../placeholder/Placeholder';
+
+/** The home tab: the text-to-voice editor under the product's title picture. */
+export function Home() {
+  return (
+    <div className="page home" style={{ background: 'var(--page-grey)' }}>
+      <AppBar
+        showBack={false}
+        background="var(--page-grey)"
+        title={
+          <img src={asset('lib/assets/images/iconText.png')} alt="Tarvelo 文字配音" width={123} height={19} />
+        }
+      />
+      <div className="home-body">
+        <Placeholder title="文字转语音" embedded />
+      </div>
+    </div>
+  );
+}

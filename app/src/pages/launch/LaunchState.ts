@@ -1,0 +1,70 @@
+import { Api } from '../../api/api';
+import { AppConfig } from '../../config/appConfig';
+import { platform } from '../../platform/platform';
+import { appRouter } from '../../route/appRouter';
+import { appStore } from '../../store/store';
+import { Ch } from '../../utils/ch';
+import { ChState } from '../../utils/chState';
+import { DbUtil } from '../../utils/dbUtil';
+import { Hs } from '../../utils/hs';
+import { Preferences } from '../../utils/preferences';
+import { Wx } from '../../utils/wx';
+
+/** The launch screen: agreement once, then start-up, the guide decision and the automatic login. */
+export class LaunchState extends ChState {
+  showGuide = false;
+  agreed = true;
+
+  override initState(): void {
+    void this.initAppAgreement();
+  }
+
+  async initAppAgreement(): Promise<void> {
+    const agreed = await Preferences.appAgreement();
+    this.setState(() => {
+      this.agreed = agreed;
+    });
+    if (agreed) await this.init();
+  }
+
+  onAgree(): void {
+    this.setState(() => {
+      this.agreed = true;
+    });
+    void Preferences.appAgreement(true);
+    void this.init();
+  }
+
+  async onDisagree(): Promise<void> {
+    if (await Ch.showAlert('确定要退出吗？')) platform().lifecycle.exit(0);
+  }
+
+  async init(): Promise<void> {
+    void Wx.register();
+    await AppConfig.init();
+    void Hs.init();
+    void DbUtil.init();
+    if (!(await this.initGuide())) await this.autoLogin();
+  }
+
+  async initGuide(): Promise<boolean> {
+    const shown = await Preferences.initguide();
+    if (shown !== '' && shown === AppConfig.packageInfo.version) return false;
+    this.setState(() => {
+      this.showGuide = true;
+    });
+    return true;
+  }
+
+  async autoLogin(): Promise<void> {
+    try {
+      await Api.getInfoByVersionNumber();
+      if (!appStore.isbuy) await Api.auditLogin();
+      if ((await Preferences.token()) === null) throw '请登录';
+      await Api.getUserInfo();
+      appRouter.go('/home');
+    } catch {
+      appRouter.go('/login');
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import type { AxiosAdapter } from 'axios';
+import type { Platform } from '../platform';
+import type { OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
+import { unavailable } from '../unavailable';
+import { MemoryFiles } from './memoryFiles';
+import { MemoryKeyValue } from './memoryKeyValue';
+
+export interface FakeRecorder {
+  toasts: string[];
+  opened: string[];
+  exitCodes: number[];
+  analytics: { event: string; params: Readonly<Record<string, unknown>> }[];
+  userIds: string[];
+  clipboard: string[];
+  shared: { path: string; fileName: string; mimeType: string }[];
+}
+
+export interface FakePlatform extends Platform {
+  files: MemoryFiles;
+  preferences: MemoryKeyValue;
+  credentials: MemoryKeyValue;
+  record: FakeRecorder;
+  /** Simulates the application returning to the foreground. */
+  resume(): void;
+  /** Simulates the system back action. */
+  back(): void;
+  /** Delivers a WeChat authorisation reply to the SDK's reply stream. */
+  wechatReply(reply: WeChatAuthReply): void;
+}
+
+export interface FakeOptions {
+  os?: OperatingSystem;
+  packageInformation?: Partial<PackageInformation>;
+  adapter?: AxiosAdapter;
+  wechatInstalled?: boolean;
+  wechatSends?: boolean;
+}
+
+export function fakePlatform(options: FakeOptions = {}): FakePlatform {
+  const record: FakeRecorder = {
+    toasts: [],
+    opened: [],
+    exitCodes: [],
+    analytics: [],
+    userIds: [],
+    clipboard: [],
+    shared: [],
+  };
+  const resumeListeners = new Set<() => void>();
+  const backHandlers: (() => void)[] = [];
+  const wechatListeners = new Set<(reply: WeChatAuthReply) => void>();
+  const keyboardListeners = new Set<() => void>();
+  const packageInformation: PackageInformation = {
+    appName: 'Tarvelo',
+    packageName: 'com.tarvelo.app',
+    version: '1.0.0',
+    buildNumber: '1',
+    ...options.packageInformation,
+  };
+
+  return {
+    device: { os: options.os ?? 'android', packageInformation: async () => packageInformation },
+    files: new MemoryFiles(),
+    preferences: new MemoryKeyValue(),
+    credentials: new MemoryKeyValue(),
+    http: {
+      adapter: options.adapter ?? (async () => Promise.reject(new Error('No scripted reply'))),
+      timeoutMs: 1_000,
+    },
+    lifecycle: {
+      onResume(listener) {
+        resumeListeners.add(listener);
+        return () => resumeListeners.delete(listener);
+      },
+      onBack(handler) {
+        backHandlers.push(handler);
+        return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
+      },
+      exit(code) {
+        record.exitCodes.push(code);
+      },
+    },
+    launcher: {
+      async openUrl(url) {
+        record.opened.push(url);
+        return true;
+      },
+      async openAppStore(packageName) {
+        record.opened.push(`store:${packageName}`);
+        return true;
+      },
+    },
+    connectivity: { isOnline: async () => true },
+    toast: {
+      async show(message) {
+        record.toasts.push(message);
+        return true;
+      },
+    },
+    keyboard: {
+      height: () => 0,
+      subscribe(listener) {
+        keyboardListeners.add(listener);
+        return () => keyboardListeners.delete(listener);
+      },
+      dismiss() {},
+    },
+    clipboard: {
+      async writeText(text) {
+        record.clipboard.push(text);
+      },
+    },
+    audio: unavailable('音频播放'),
+    speech: unavailable('语音朗读'),
+    ffmpeg: unavailable('音频处理'),
+    wechat: {
+      register: async () => true,
+      isInstalled: async () => options.wechatInstalled ?? true,
+      sendAuth: async () => options.wechatSends ?? true,
+      onAuthReply(listener) {
+        wechatListeners.add(listener);
+        return () => wechatListeners.delete(listener);
+      },
+    },
+    analytics: {
+      async start() {},
+      setUserId(userId) {
+        record.userIds.push(userId);
+      },
+      report(event, params) {
+        record.analytics.push({ event, params });
+      },
+    },
+    filePicker: { pickFile: async () => ({ kind: 'cancelled' }) },
+    camera: { takePhoto: async () => null },
+    imageCropper: { crop: async () => null },
+    share: {
+      async shareFile(path, fileName, mimeType) {
+        record.shared.push({ path, fileName, mimeType });
+        return true;
+      },
+    },
+    webView: unavailable('网页浏览'),
+    record,
+    resume() {
+      for (const listener of resumeListeners) listener();
+    },
+    back() {
+      backHandlers.at(-1)?.();
+    },
+    wechatReply(reply) {
+      for (const listener of wechatListeners) listener(reply);
+    },
+  };
+}

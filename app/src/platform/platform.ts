@@ -1,0 +1,58 @@
+import type {
+  AnalyticsPort,
+  AudioPlayerPort,
+  CameraPort,
+  ClipboardPort,
+  ConnectivityPort,
+  DevicePort,
+  FfmpegRunnerPort,
+  FilePickerPort,
+  FileSystemPort,
+  HttpPort,
+  ImageCropperPort,
+  KeyboardPort,
+  KeyValuePort,
+  LauncherPort,
+  LifecyclePort,
+  SharePort,
+  SpeechEnginePort,
+  ToastPort,
+  WebViewPort,
+  WeChatPort,
+} from './ports';
+
+/** Every device service the application uses; one object is installed at start. */
+export interface Platform {
+  device: DevicePort;
+  files: FileSystemPort;
+  preferences: KeyValuePort;
+  credentials: KeyValuePort;
+  http: HttpPort;
+  lifecycle: LifecyclePort;
+  launcher: LauncherPort;
+  connectivity: ConnectivityPort;
+  toast: ToastPort;
+  keyboard: KeyboardPort;
+  clipboard: ClipboardPort;
+  audio: AudioPlayerPort;
+  speech: SpeechEnginePort;
+  ffmpeg: FfmpegRunnerPort;
+  wechat: WeChatPort;
+  analytics: AnalyticsPort;
+  filePicker: FilePickerPort;
+  camera: CameraPort;
+  imageCropper: ImageCropperPort;
+  share: SharePort;
+  webView: WebViewPort;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}

@@ -1,0 +1,6 @@
+export type * from './fileSystem';
+export type * from './keyValue';
+export type * from './http';
+export type * from './device';
+export type * from './media';
+export type * from './services';

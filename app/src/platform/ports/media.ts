@@ -1,0 +1,65 @@
+import type { Observable } from 'rxjs';
+import type { FilePath } from './fileSystem';
+
+export type AudioSource =
+  | { kind: 'network'; url: string }
+  | { kind: 'file'; path: FilePath }
+  | { kind: 'playlist'; items: readonly AudioSource[] };
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type LoopMode = 'off' | 'one' | 'all';
+
+export interface PlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+/** One audio player; every time value is in milliseconds. */
+export interface AudioPlayer {
+  setSource(source: AudioSource): Promise<number | null>;
+  /** Starts playback; completes when playback ends, is paused or stopped. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number, index?: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  readonly position$: Observable<number>;
+  readonly bufferedPosition$: Observable<number>;
+  readonly duration$: Observable<number | null>;
+  readonly playerState$: Observable<PlayerState>;
+  readonly playing: boolean;
+  readonly speed: number;
+  readonly loopMode: LoopMode;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayerPort {
+  create(): AudioPlayer;
+}
+
+export type SpeechEvent =
+  | { kind: 'started' }
+  | { kind: 'completed' }
+  | { kind: 'paused' }
+  | { kind: 'resumed' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; message: string };
+
+export interface SpeechEnginePort {
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Subscribes to the engine's events; returns the unsubscribe. */
+  onEvent(listener: (event: SpeechEvent) => void): () => void;
+}
+
+export interface FfmpegResult {
+  returnCode: number;
+  log: string;
+}
+
+export interface FfmpegRunnerPort {
+  /** Runs one ffmpeg command line given as arguments (without the program name). */
+  run(args: readonly string[]): Promise<FfmpegResult>;
+}

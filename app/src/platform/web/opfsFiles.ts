@@ -1,0 +1,104 @@
+import type { FilePath, FileSystemPort } from '../ports';
+
+const roots = { documents: '/documents', temporary: '/tmp' } as const;
+
+function split(path: FilePath): string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Not a file of the app: ${path}`);
+  const top = `/${parts[0] ?? ''}`;
+  if (top !== roots.documents && top !== roots.temporary) throw new Error(`Not a file of the app: ${path}`);
+  return parts;
+}
+
+async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let handle = await navigator.storage.getDirectory();
+  for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  return handle;
+}
+
+async function fileHandle(path: FilePath, create = false): Promise<FileSystemFileHandle> {
+  const parts = split(path);
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file: ${path}`);
+  return (await directory(parts, create)).getFileHandle(name, { create });
+}
+
+const asBlobPart = (data: Uint8Array | string): BlobPart =>
+  typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
+
+/** Files in the Origin Private File System: the documents and the temporary directory are two folders. */
+export class OpfsFiles implements FileSystemPort {
+  async documentsDirectory(): Promise<FilePath> {
+    await directory(['documents'], true);
+    return roots.documents;
+  }
+  async temporaryDirectory(): Promise<FilePath> {
+    await directory(['tmp'], true);
+    return roots.temporary;
+  }
+  async readFile(path: FilePath): Promise<Uint8Array> {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+  async readText(path: FilePath): Promise<string> {
+    return (await (await fileHandle(path)).getFile()).text();
+  }
+  async writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(asBlobPart(data));
+    await writable.close();
+  }
+  async appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    const handle = await fileHandle(path, true);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: size, data: asBlobPart(data) });
+    await writable.close();
+  }
+  async truncate(path: FilePath, length: number): Promise<void> {
+    const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
+    await writable.truncate(length);
+    await writable.close();
+  }
+  async rename(from: FilePath, to: FilePath): Promise<void> {
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+  async copy(from: FilePath, to: FilePath): Promise<void> {
+    const source = await (await fileHandle(from)).getFile();
+    const writable = await (await fileHandle(to, true)).createWritable();
+    await source.stream().pipeTo(writable);
+  }
+  async delete(path: FilePath): Promise<void> {
+    const parts = split(path);
+    const name = parts.pop();
+    if (!name) return;
+    try {
+      await (await directory(parts, false)).removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+  async exists(path: FilePath): Promise<boolean> {
+    try {
+      await fileHandle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async size(path: FilePath): Promise<number> {
+    return (await (await fileHandle(path)).getFile()).size;
+  }
+  async list(dir: FilePath): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of (await directory(split(dir), true)).keys()) names.push(name);
+    return names;
+  }
+  async playableAddress(path: FilePath): Promise<string> {
+    return URL.createObjectURL(await (await fileHandle(path)).getFile());
+  }
+  releaseAddress(address: string): void {
+    URL.revokeObjectURL(address);
+  }
+}

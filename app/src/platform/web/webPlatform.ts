@@ -1,0 +1,52 @@
+import { settings } from '../../config/settings';
+import type { Platform } from '../platform';
+import type { OperatingSystem, PackageInformation } from '../ports';
+import { unavailable } from '../unavailable';
+import { browserKeyboard, browserLauncher, browserLifecycle, browserToast } from './browserShell';
+import { localPreferences } from './localPreferences';
+import { OpfsFiles } from './opfsFiles';
+import { sealedCredentials } from './sealedCredentials';
+import { webAnalytics } from './webAnalytics';
+
+declare const __APP_VERSION__: string;
+
+function operatingSystem(): OperatingSystem {
+  const agent = navigator.userAgent;
+  if (/iPhone|iPad|iPod/.test(agent)) return 'ios';
+  if (/Android/.test(agent)) return 'android';
+  return 'web';
+}
+
+const packageInformation: PackageInformation = {
+  appName: 'Tarvelo',
+  packageName: settings.packageName,
+  version: __APP_VERSION__,
+  buildNumber: settings.buildNumber,
+};
+
+/** The device services of a mobile browser. */
+export function webPlatform(): Platform {
+  return {
+    device: { os: operatingSystem(), packageInformation: async () => packageInformation },
+    files: new OpfsFiles(),
+    preferences: localPreferences,
+    credentials: sealedCredentials,
+    http: { adapter: 'fetch', timeoutMs: 30_000 },
+    lifecycle: browserLifecycle(),
+    launcher: browserLauncher,
+    connectivity: { isOnline: async () => navigator.onLine },
+    toast: browserToast,
+    keyboard: browserKeyboard(),
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    audio: unavailable('音频播放'),
+    speech: unavailable('语音朗读'),
+    ffmpeg: unavailable('音频处理'),
+    wechat: unavailable('微信'),
+    analytics: webAnalytics(settings.analyticsCollectorUrl),
+    filePicker: unavailable('文件选择'),
+    camera: unavailable('拍照'),
+    imageCropper: unavailable('图片裁剪'),
+    share: unavailable('分享'),
+    webView: unavailable('网页浏览'),
+  };
+}

@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+import type { PageProps } from '../components/NavigatorView';
+import { Home } from '../pages/home/Home';
+import { Launch } from '../pages/launch/Launch';
+import { Placeholder } from '../pages/placeholder/Placeholder';
+import { Root } from '../pages/root/Root';
+import { shellPath } from './appRouter';
+
+const placeholder =
+  (title: string): ComponentType<PageProps> =>
+  () => <Placeholder title={title} />;
+
+/** The screen of every route path. */
+const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
+  '/': Launch,
+  '/login': placeholder('登录'),
+  [shellPath]: Root,
+  '/home': Home,
+  '/document': placeholder('文件'),
+  '/tools': placeholder('工具'),
+  '/me': placeholder('我的'),
+  '/setup': placeholder('设置'),
+  '/aboutUs': placeholder('关于我们'),
+  '/feedback': placeholder('意见反馈'),
+  '/docPlay': placeholder('播放'),
+  '/tone': placeholder('选择主播'),
+  '/web': placeholder('网页'),
+  '/bgm': placeholder('背景音乐'),
+  '/multVoice': placeholder('多人配音'),
+  '/webTTS': placeholder('网页朗读'),
+  '/webTTSInput': placeholder('网页/文章朗读'),
+  '/bookshelf': placeholder('书架'),
+  '/bookTTS': placeholder('文件朗读'),
+  '/imgScan': placeholder('识别中'),
+  '/imgTTS': placeholder('图片朗读'),
+};
+
+export function pageFor(path: string): ComponentType<PageProps> {
+  const page = pages[path];
+  if (!page) throw new Error(`No screen for ${path}`);
+  return page;
+}

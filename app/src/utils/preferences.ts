@@ -1,0 +1,116 @@
+import { platform } from '../platform/platform';
+
+type Stored = string | number | boolean | null;
+
+/**
+ * Persisted preferences. Each value is stored as the JSON text of {"value": ...}.
+ * Writes update an in-memory view at once, so a read issued after an unawaited write sees the new value.
+ */
+export class Preferences {
+  private static readonly view = new Map<string, string | null>();
+  private static tokenMigrated = false;
+
+  static async item(key: string, value?: Stored): Promise<unknown> {
+    if (value === undefined) return Preferences.getItem(key);
+    await Preferences.setItem(key, value);
+    return undefined;
+  }
+
+  static async getItem(key: string): Promise<unknown> {
+    try {
+      const text = await Preferences.readText(key);
+      if (text === null) return null;
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+      return (decoded as { value?: unknown }).value ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async setItem(key: string, value: Stored): Promise<boolean> {
+    const text = JSON.stringify({ value });
+    Preferences.view.set(key, text);
+    try {
+      return await Preferences.storeFor(key).setString(key, text);
+    } catch {
+      return false;
+    }
+  }
+
+  static async token(value?: string): Promise<string | null> {
+    if (value !== undefined) {
+      await Preferences.setItem('token', value);
+      return value;
+    }
+    const stored = await Preferences.getItem('token');
+    return typeof stored === 'string' ? stored : null;
+  }
+
+  static async initguide(value?: string): Promise<string> {
+    if (value !== undefined) {
+      await Preferences.setItem('initguide', value);
+      return value;
+    }
+    const stored = await Preferences.getItem('initguide');
+    return typeof stored === 'string' ? stored : '';
+  }
+
+  static async dbEd(value?: boolean): Promise<boolean> {
+    if (value !== undefined) {
+      await Preferences.setItem('dbEd', value);
+      return value;
+    }
+    return (await Preferences.getItem('dbEd')) === true;
+  }
+
+  static async appAgreement(value?: boolean): Promise<boolean> {
+    if (value !== undefined) {
+      await Preferences.setItem('appAgreement', value);
+      return value;
+    }
+    return (await Preferences.getItem('appAgreement')) === true;
+  }
+
+  /** Deletes the session token, the only preference ever deleted. */
+  static async removeItem(): Promise<boolean> {
+    Preferences.view.set('token', null);
+    try {
+      const removed = await platform().credentials.remove('token');
+      await platform().preferences.remove('token');
+      return removed;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Forgets the in-memory view (a new process starts without one). */
+  static resetForTests(): void {
+    Preferences.view.clear();
+    Preferences.tokenMigrated = false;
+  }
+
+  private static storeFor(key: string) {
+    return key === 'token' ? platform().credentials : platform().preferences;
+  }
+
+  private static async readText(key: string): Promise<string | null> {
+    if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
+    if (key === 'token') await Preferences.migrateToken();
+    const text = await Preferences.storeFor(key).getString(key);
+    // A write may have landed in the view while the store was being read.
+    if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
+    return text;
+  }
+
+  /** A token that an older version left in the plain store moves to the credential store once. */
+  private static async migrateToken(): Promise<void> {
+    if (Preferences.tokenMigrated) return;
+    Preferences.tokenMigrated = true;
+    const plain = await platform().preferences.getString('token');
+    if (plain === null) return;
+    const existing = await platform().credentials.getString('token');
+    if (existing === null && !(await platform().credentials.setString('token', plain))) return;
+    await platform().preferences.remove('token');
+  }
+}

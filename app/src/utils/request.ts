@@ -1,0 +1,103 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { AppConfig, channelName } from '../config/appConfig';
+import { settings } from '../config/settings';
+import { ApiResult } from '../model/apiResult';
+import type { BodyParam } from '../model/bodyParam';
+import { platform } from '../platform/platform';
+import { Preferences } from './preferences';
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Stamps every request with the session and client headers and turns every reply into an `ApiResult`. */
+export const CustomInterceptors = {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = (await Preferences.token()) ?? '';
+    const build = Number.parseInt(AppConfig.packageInfo.buildNumber, 10);
+    const ios = platform().device.os === 'ios';
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('authorization', token);
+    headers.set('channel', channelName());
+    headers.set('system', ios ? 2 : 1);
+    headers.set('appBildNumber', build);
+    headers.set('appVersions', build);
+    config.headers = headers;
+    const shown = { ...headers.toJSON() };
+    delete shown.authorization;
+    console.debug(
+      `options.headers ${axios.getUri(config)} ${JSON.stringify(config.data ?? null)} ${JSON.stringify(shown)}`,
+    );
+    return config;
+  },
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    if (!isJsonObject(response.data)) {
+      // A body that is not an envelope is reported like a reply that never came.
+      throw new AxiosError('请求失败', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, {
+        ...response,
+        status: -1,
+        statusText: '请求失败',
+      });
+    }
+    response.data = ApiResult.fromJson(response.data);
+    return response;
+  },
+
+  onError(error: unknown): Promise<never> {
+    const failure = error instanceof AxiosError ? error : new AxiosError(String(error));
+    const reply: Pick<AxiosResponse, 'status' | 'statusText'> = failure.response ?? {
+      status: -1,
+      statusText: '请求失败',
+    };
+    const result = new ApiResult(reply.status, reply.statusText || null);
+    failure.response = { ...(failure.response ?? ({} as AxiosResponse)), ...reply, data: result };
+    return Promise.reject(failure);
+  },
+};
+
+let client: AxiosInstance | null = null;
+
+function http(): AxiosInstance {
+  if (!client) {
+    client = axios.create({
+      baseURL: settings.apiBaseUrl,
+      adapter: platform().http.adapter,
+      timeout: platform().http.timeoutMs,
+    });
+    client.interceptors.request.use(CustomInterceptors.onRequest);
+    client.interceptors.response.use(CustomInterceptors.onResponse, CustomInterceptors.onError);
+  }
+  return client;
+}
+
+async function complete(send: () => Promise<AxiosResponse<ApiResult>>): Promise<ApiResult> {
+  let result: ApiResult;
+  try {
+    result = (await send()).data;
+  } catch (error) {
+    const data: unknown = error instanceof AxiosError ? error.response?.data : undefined;
+    result = data instanceof ApiResult ? data : new ApiResult(-1, '请求失败');
+  }
+  if (result.isSuccess) return result;
+  throw result;
+}
+
+/** Every backend call goes through here; a failure is always an `ApiResult`. */
+export const Request = {
+  get(path: string, param?: BodyParam): Promise<ApiResult> {
+    return complete(() => http().get<ApiResult>(path, { params: param?.toJson() }));
+  },
+  post(path: string, param?: BodyParam): Promise<ApiResult> {
+    return complete(() => http().post<ApiResult>(path, param?.toJson()));
+  },
+  /** Drops the shared client, so the next call builds one from the installed platform. */
+  resetForTests(): void {
+    client = null;
+  },
+};
