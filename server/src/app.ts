@@ -1,0 +1,127 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { accounts } from './accounts.js';
+import type { Context } from './context.js';
+import { openDb, type Db } from './db.js';
+import { ApiFailure, fail, messages } from './envelope.js';
+import { exportFiles } from './export/files.js';
+import { mediaLibrary } from './media/library.js';
+import { sweep } from './retention.js';
+import { accountRoutes } from './routes/account.js';
+import { analyticsRoutes } from './routes/analytics.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { devWechatRoutes } from './routes/devWechat.js';
+import { exportRoutes } from './routes/export.js';
+import { fileRoutes } from './routes/files.js';
+import { recognitionRoutes } from './routes/recognition.js';
+import { sessionRoutes } from './routes/session.js';
+import { staticAppRoutes } from './routes/staticApp.js';
+import { synthesisRoutes } from './routes/synthesis.js';
+import { webProxyRoutes } from './routes/webProxy.js';
+import type { Settings } from './settings.js';
+import { synthesisTasks } from './tasks/synthesis.js';
+import { wechatCodes } from './wechat.js';
+
+export interface Server {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly context: Context;
+  close(): Promise<void>;
+}
+
+const isFastifyError = (error: unknown): error is FastifyError =>
+  error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
+
+/** Builds the service in-process; listening is up to the caller. */
+export async function buildServer(settings: Settings): Promise<Server> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  // Scratch work of a previous run is never resumed.
+  rmSync(join(settings.dataDir, 'scratch'), { recursive: true, force: true });
+  const db = openDb(settings.dataDir);
+  const context: Context = {
+    settings,
+    db,
+    accounts: accounts(db),
+    wechat: wechatCodes(db),
+    tasks: synthesisTasks(db, settings.dataDir, settings.taskWorkers, settings.taskQueueLimit),
+    media: mediaLibrary(settings.dataDir),
+    exports: exportFiles(db, settings.dataDir),
+    url: (path) => `${settings.publicBaseUrl}${path}`,
+  };
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    },
+  });
+
+  // Clients may send an empty body with a JSON content type; that is "no body", not an error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new ApiFailure(400, messages.badJson), undefined);
+    }
+  });
+
+  // Every API failure is an envelope answered with HTTP 200, so the client shows its message.
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiFailure) return reply.code(200).send(fail(error.status, error.message));
+    if (isFastifyError(error) && error.statusCode === 413)
+      return reply.code(200).send(fail(413, messages.tooLarge));
+    if (isFastifyError(error) && error.statusCode === 415)
+      return reply.code(200).send(fail(415, '不支持的请求内容类型'));
+    if (isFastifyError(error) && error.statusCode === 400)
+      return reply.code(200).send(fail(400, messages.badBody));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(500, messages.internal));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, messages.notFound)));
+
+  await app.register(fastifyStatic, { root: settings.staticDir, serve: false, preCompressed: true });
+
+  for (const routes of [
+    sessionRoutes,
+    accountRoutes,
+    devWechatRoutes,
+    catalogueRoutes,
+    synthesisRoutes,
+    recognitionRoutes,
+    exportRoutes,
+    analyticsRoutes,
+    webProxyRoutes,
+    fileRoutes,
+    staticAppRoutes,
+  ]) {
+    routes(app, context);
+  }
+
+  const retentionMs = settings.taskRetentionHours * 3_600_000;
+  const sweepNow = (): void => {
+    sweep(db, settings.dataDir, retentionMs, Date.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'sweep failed'),
+    );
+  };
+  sweepNow();
+  const sweeper = setInterval(sweepNow, Math.min(retentionMs, 3_600_000));
+  sweeper.unref();
+
+  return {
+    app,
+    db,
+    context,
+    async close() {
+      clearInterval(sweeper);
+      await app.close();
+      await context.tasks.idle();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { buildServer } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings(process.env);
+const server = await buildServer(settings);
+const address = await server.app.listen({ host: settings.host, port: settings.port });
+const port = new URL(address).port;
+console.log(`Tarvelo stand-in backend listening on http://${settings.host}:${port}`);
+
+// Music, portraits and voice samples are made once in the background, so first requests are quick.
+server.context.media
+  .warm()
+  .catch((error: unknown) => server.app.log.error({ err: error }, 'media warm-up failed'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,102 @@
+import { spawn } from 'node:child_process';
+
+export type RunResult =
+  { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
+
+export interface RunOptions {
+  readonly timeoutMs: number;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
+
+/**
+ * Runs a program without a shell and with standard input closed, so a tool that would prompt can
+ * never hang; the process is killed when the time limit passes.
+ */
+export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const child = spawn(program, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, options.timeoutMs);
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ ok: false, error: `${program}: ${error.message}` });
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (timedOut) resolve({ ok: false, error: `${program} timed out` });
+      else if (code === 0) resolve({ ok: true, stdout: Buffer.concat(out) });
+      else resolve({ ok: false, error: `${program} exited with ${code}: ${tail(Buffer.concat(err))}` });
+    });
+  });
+}
+
+/**
+ * Runs `producer | consumer` without a shell: the producer's standard output feeds the consumer's
+ * standard input; both have their own standard input closed otherwise.
+ */
+export function pipe(
+  producer: readonly [string, readonly string[]],
+  consumer: readonly [string, readonly string[]],
+  options: RunOptions,
+): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const first = spawn(producer[0], producer[1], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const second = spawn(consumer[0], consumer[1], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const firstErr: Buffer[] = [];
+    const secondErr: Buffer[] = [];
+    const out: Buffer[] = [];
+    let failure: string | undefined;
+    let pending = 2;
+    const finish = (): void => {
+      pending -= 1;
+      if (pending > 0) return;
+      clearTimeout(timer);
+      resolve(
+        failure === undefined ? { ok: true, stdout: Buffer.concat(out) } : { ok: false, error: failure },
+      );
+    };
+    const timer = setTimeout(() => {
+      failure ??= `${producer[0]} | ${consumer[0]} timed out`;
+      first.kill('SIGKILL');
+      second.kill('SIGKILL');
+    }, options.timeoutMs);
+    first.stdout.pipe(second.stdin);
+    // The consumer may stop reading early when it fails; its own exit code reports that.
+    second.stdin.on('error', () => undefined);
+    first.stderr.on('data', (chunk: Buffer) => firstErr.push(chunk));
+    second.stderr.on('data', (chunk: Buffer) => secondErr.push(chunk));
+    second.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    for (const [child, name, errs] of [
+      [first, producer[0], firstErr],
+      [second, consumer[0], secondErr],
+    ] as const) {
+      let done = false;
+      child.on('error', (error) => {
+        failure ??= `${name}: ${error.message}`;
+        if (!done) {
+          done = true;
+          finish();
+        }
+      });
+      child.on('close', (code) => {
+        if (code !== 0) failure ??= `${name} exited with ${code}: ${tail(Buffer.concat(errs))}`;
+        if (!done) {
+          done = true;
+          finish();
+        }
+      });
+    }
+  });
+}

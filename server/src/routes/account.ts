@@ -1,0 +1,61 @@
+import { rm } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireAccount } from '../accounts.js';
+import type { Context } from '../context.js';
+import { ApiFailure, ok } from '../envelope.js';
+import { parseBody } from '../validation.js';
+import { loginPayload } from './session.js';
+
+const graphemes = (text: string): number =>
+  [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].length;
+
+const wxLoginBody = z.object({
+  code: z.string().min(1, '缺少授权码').max(200),
+  appId: z.string().max(100),
+  channel: z.string().max(50),
+  system: z.string().max(50),
+});
+
+const feedbackBody = z.object({
+  content: z
+    .string()
+    .transform((text) => text.trim())
+    .refine((text) => text !== '', '请输入反馈内容')
+    .refine((text) => graphemes(text) <= 200, '反馈内容不能超过200字'),
+  provide: z
+    .string()
+    .default('')
+    .transform((text) => text.trim())
+    .refine((text) => graphemes(text) <= 30, '联系方式不能超过30字'),
+});
+
+const codeFailures = {
+  unknown: '授权码无效',
+  used: '授权码已使用',
+  expired: '授权码已过期',
+} as const;
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/zolt-box-user/wechatLoginOpenId', async (request) => {
+    const body = parseBody(wxLoginBody, request.body);
+    const redeemed = ctx.wechat.redeem(body.code);
+    if (!redeemed.ok) throw new ApiFailure(401, codeFailures[redeemed.reason]);
+    const account = ctx.accounts.ensure('wechat', redeemed.openid, redeemed.name);
+    return ok(loginPayload(ctx, account, ctx.accounts.openSession(account)));
+  });
+
+  app.post('/zolt-box-user/logoutUser', async (request) => {
+    const account = requireAccount(ctx.accounts, request);
+    ctx.accounts.remove(account.id);
+    await rm(ctx.media.avatarFile(account.avatarKey), { force: true });
+    return ok(true);
+  });
+
+  app.post('/zolt-feedback/userFeedback', async (request) => {
+    const account = requireAccount(ctx.accounts, request);
+    const body = parseBody(feedbackBody, request.body);
+    ctx.accounts.addFeedback(account.id, body.content, body.provide);
+    return ok(true);
+  });
+}

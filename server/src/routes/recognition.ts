@@ -1,0 +1,46 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context.js';
+import { ApiFailure, ok } from '../envelope.js';
+import { pictureKind, recognise } from '../ocr/tesseract.js';
+import { WorkerPool } from '../tasks/pool.js';
+import { parseBody } from '../validation.js';
+
+/** Largest accepted picture, before Base64. */
+export const maxPictureBytes = 10 * 1024 * 1024;
+
+const body = z.object({
+  data: z
+    .string()
+    .transform((text) => text.replace(/\s+/g, ''))
+    .refine(
+      (text) => text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text),
+      '图片数据不是有效的 Base64',
+    ),
+  source: z.string().max(20).default('auto'),
+  target: z.string().max(20).default('auto'),
+});
+
+export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
+  const scratch = join(ctx.settings.dataDir, 'scratch');
+  const pool = new WorkerPool(Math.max(1, Math.min(4, ctx.settings.taskWorkers)));
+  app.post(
+    '/zolt-interface-call/getImageTranslate',
+    { bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024 },
+    async (request) => {
+      const picture = Buffer.from(parseBody(body, request.body).data, 'base64');
+      if (picture.length > maxPictureBytes) throw new ApiFailure(413, '图片不能超过10MB');
+      const kind = pictureKind(picture);
+      if (kind === undefined) throw new ApiFailure(400, '无法识别的图片格式');
+      await mkdir(scratch, { recursive: true });
+      const result = await pool.run(() => recognise(picture, kind, scratch));
+      if (!result.ok) {
+        request.log.warn({ error: result.error }, 'recognition failed');
+        throw new ApiFailure(400, '图片无法解析，请换一张图片');
+      }
+      return ok(result.lines.map((sourceText) => ({ sourceText })));
+    },
+  );
+}

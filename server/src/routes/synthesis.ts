@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context.js';
+import { ApiFailure, messages, ok } from '../envelope.js';
+import { isId } from '../ids.js';
+import { parseSpeech } from '../speech/ssml.js';
+import { findVoice } from '../speech/voices.js';
+import type { TaskState } from '../tasks/synthesis.js';
+import { parseBody } from '../validation.js';
+
+/** Longest text to speak, in user-perceived characters. */
+export const maxSpokenLength = 10_000;
+
+const sampleRates = [8000, 16000, 22050, 24000, 44100, 48000];
+
+const rate = z
+  .number()
+  .int('语速和语调须为整数')
+  .min(-500, '语速和语调须在 -500 到 500 之间')
+  .max(500, '语速和语调须在 -500 到 500 之间');
+
+const createBody = z.object({
+  // Room for the markup around the longest text.
+  text: z
+    .string()
+    .min(1, '请输入内容')
+    .max(maxSpokenLength * 2 + 200, '文本过长'),
+  format: z.literal('mp3', '仅支持 mp3 格式'),
+  sampleRate: z.number().refine((n) => sampleRates.includes(n), '不支持的采样率'),
+  enableSubtitle: z.boolean().default(false),
+  pitchRate: rate.default(0),
+  speechRate: rate.default(0),
+  voice: z.string().min(1, '请选择发音人').max(100),
+});
+
+const graphemes = (text: string): number =>
+  [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].length;
+
+/** The status document in the speech cloud's format. */
+function statusDocument(id: string, state: TaskState, audioAddress: string) {
+  const base = { status: 200, request_id: id };
+  switch (state.status) {
+    case 'QUEUEING':
+    case 'RUNNING':
+      return { ...base, error_code: 20000000, error_message: state.status, data: { task_id: id } };
+    case 'SUCCESS':
+      return {
+        ...base,
+        error_code: 20000000,
+        error_message: 'SUCCESS',
+        data: { task_id: id, audio_address: audioAddress },
+      };
+    case 'FAILED':
+      return {
+        ...base,
+        error_code: 50000000,
+        error_message: `FAILED: ${state.error}`,
+        data: { task_id: id },
+      };
+  }
+}
+
+export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/zolt-interface-call/getCreateTtsTask/ali', async (request) => {
+    const body = parseBody(createBody, request.body);
+    const voice = findVoice(body.voice);
+    if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
+    const parsed = parseSpeech(body.text);
+    if (!parsed.ok) throw new ApiFailure(400, parsed.error);
+    if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
+    if (graphemes(parsed.speech.text) > maxSpokenLength)
+      throw new ApiFailure(400, `文本不能超过${maxSpokenLength}字`);
+    const created = ctx.tasks.create({
+      speech: parsed.speech,
+      voice: voice.code,
+      engine: voice.engine,
+      rates: { speechRate: body.speechRate, pitchRate: body.pitchRate },
+      sampleRate: body.sampleRate,
+    });
+    if (!created.ok) throw new ApiFailure(503, messages.busy);
+    return ok(ctx.url(`/tts-tasks/${created.id}`));
+  });
+
+  app.get<{ Params: { id: string } }>('/tts-tasks/:id', async (request, reply) => {
+    const { id } = request.params;
+    const state = isId(id) ? ctx.tasks.state(id) : undefined;
+    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+    if (state === undefined) {
+      reply.code(404);
+      return {
+        status: 404,
+        request_id: id,
+        error_code: 40400000,
+        error_message: 'TASK_NOT_FOUND',
+        data: null,
+      };
+    }
+    return statusDocument(id, state, ctx.url(`/files/audio/${id}.mp3`));
+  });
+}

@@ -1,0 +1,77 @@
+import { availableParallelism } from 'node:os';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Origin used to build every absolute address the service hands out. */
+  readonly publicBaseUrl: string;
+  readonly dataDir: string;
+  readonly staticDir: string;
+  readonly reviewAccount: string;
+  /** 1 for normal operation; 0 tells clients to run in review mode. */
+  readonly payment: number;
+  readonly taskWorkers: number;
+  readonly taskQueueLimit: number;
+  readonly taskRetentionHours: number;
+  readonly wechatAppId: string;
+  readonly webAllowedHosts: readonly string[];
+  readonly analyticsAppId: string;
+  readonly logLevel: LogLevel;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/** Reads the service's settings from the environment; every value has a default fit for one machine. */
+export function loadSettings(env: Env): Settings {
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(publicBaseUrl)) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) origin, got "${publicBaseUrl}"`);
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!logLevels.includes(logLevel as LogLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
+  }
+  return {
+    host,
+    port,
+    publicBaseUrl,
+    dataDir: resolve(repoRoot, text(env, 'DATA_DIR', '.data')),
+    staticDir: resolve(repoRoot, text(env, 'STATIC_DIR', 'app/dist')),
+    reviewAccount: text(env, 'REVIEW_ACCOUNT', 'tvaudtvivov1com.tarvelo.app_1'),
+    payment: integer(env, 'PAYMENT', 1, 0, 1),
+    taskWorkers: integer(env, 'TASK_WORKERS', availableParallelism(), 1, 256),
+    taskQueueLimit: integer(env, 'TASK_QUEUE_LIMIT', 200, 0, 100_000),
+    taskRetentionHours: integer(env, 'TASK_RETENTION_HOURS', 24, 1, 24 * 365),
+    wechatAppId: text(env, 'WECHAT_APP_ID', 'wxtarvelodev'),
+    webAllowedHosts: text(env, 'WEB_ALLOWED_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
+    analyticsAppId: text(env, 'ANALYTICS_APP_ID', 'tarvelo-dev'),
+    logLevel: logLevel as LogLevel,
+  };
+}
