@@ -1,0 +1,155 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type Server } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+/** The phone the journeys run on: 390×844 at 3× with touch. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+} as const;
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface Backend {
+  server: Server;
+  origin: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in backend on 127.0.0.1, serving the built application, with its own data directory. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
+  const settings = loadSettings({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    TASK_WORKERS: '4',
+    ...env,
+  });
+  const server = await buildServer(settings);
+  await server.app.listen({ host: '127.0.0.1', port });
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Promise<Browser> | null = null;
+
+/** One headless Debian Chromium per test file. */
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browser) await (await browser).close();
+  browser = null;
+}
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh phone-sized browser context with the application opened at its origin. */
+export async function openApp(
+  backend: Backend,
+  options: { storageFrom?: BrowserContext } = {},
+): Promise<PhoneSession> {
+  const context = await (
+    await launchBrowser()
+  ).newContext({
+    ...phone,
+    storageState: options.storageFrom ? await options.storageFrom.storageState() : undefined,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(backend.origin);
+  return { context, page };
+}
+
+/** Saves a screenshot of the page under e2e/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Accepts the agreement and finishes the guide, ending wherever auto-login leads. */
+export async function passLaunch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const dots = page.getByRole('tablist', { name: '引导页' });
+  await dots.waitFor();
+  for (const next of ['第2页', '第3页']) {
+    await swipeLeft(page);
+    if (next === '第2页') await page.getByRole('tab', { name: next, selected: true }).waitFor();
+  }
+  await dots.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '立即体验' }).click();
+}
+
+/** A touch-like horizontal swipe across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const y = phone.viewport.height / 2;
+  await page.mouse.move(320, y);
+  await page.mouse.down();
+  await page.mouse.move(200, y, { steps: 5 });
+  await page.mouse.move(60, y, { steps: 5 });
+  await page.mouse.up();
+}
