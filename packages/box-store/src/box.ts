@@ -1,0 +1,502 @@
+import type { TypeRegistry } from './adapters';
+import { BoxObject, link, linkOf, unlink } from './boxObject';
+import { decodeValue, kindName } from './codec';
+import { BoxError, errorText } from './errors';
+import { checkKey, encodeFrames, type FrameContent, scanFrames } from './frame';
+import type { BoxFileNames } from './names';
+import { SerialQueue } from './serialQueue';
+import { SortedKeys } from './sortedKeys';
+import type { BoxFile, BoxLock, BoxStorage } from './storage';
+import { type BoxKey, MAX_INT_KEY } from './value';
+
+export const LOG_RESTORING = 'Restoring compacted file.';
+export const LOG_RECOVERING = 'Recovering corrupted box.';
+
+/** Compaction runs after a write once more than this many frames are obsolete... */
+export const COMPACTION_MIN_OBSOLETE = 60;
+/** ...and more than this share of the live entries. */
+export const COMPACTION_RATIO = 0.15;
+
+export interface OpenBoxOptions<T> {
+  /** Stored values that fail this check are treated as unreadable. */
+  accept?: (value: unknown) => value is T;
+  /** Read a record of an unregistered type id as a `BoxRecord` instead of treating it as unreadable. */
+  genericRecords?: boolean;
+}
+
+/** A stored value that could not be read. Its frame stays in the file until the key is written again. */
+export interface UnreadableEntry {
+  key: BoxKey;
+  error: string;
+}
+
+export interface BoxContext {
+  storage: BoxStorage;
+  names: BoxFileNames;
+  registry: TypeRegistry;
+  log: (line: string) => void;
+  onClose: () => void;
+}
+
+type Slot<T> = { kind: 'value'; value: T } | { kind: 'unreadable'; error: string };
+
+interface FrameLocation {
+  offset: number;
+  length: number;
+}
+
+interface Undo<T> {
+  key: BoxKey;
+  previous: Slot<T> | undefined;
+  seq: number;
+}
+
+type BoxState = { kind: 'open' } | { kind: 'failed'; error: BoxError } | { kind: 'closed' };
+
+/**
+ * An open box: every value is held in memory, every change is appended to the box file. Changes
+ * apply to memory at once; their writes run one after another in the order the calls were made.
+ */
+export class Box<T = unknown> {
+  private readonly memory = new Map<BoxKey, Slot<T>>();
+  private readonly order = new SortedKeys();
+  /** The latest in-memory change of each key whose write is still pending, to take back only that change. */
+  private readonly pending = new Map<BoxKey, number>();
+  private seq = 0;
+  private maxIntKey = -1;
+  /** The live frames in the file: what a compaction keeps. */
+  private frames = new Map<BoxKey, FrameLocation>();
+  private fileEnd = 0;
+  private obsolete = 0;
+  private state: BoxState = { kind: 'open' };
+  private readonly queue = new SerialQueue();
+
+  private constructor(
+    private readonly context: BoxContext,
+    private file: BoxFile,
+    private readonly lock: BoxLock,
+  ) {}
+
+  /** Opens, recovers and reads a box; used by `BoxStore.openBox`. */
+  static async open<T>(context: BoxContext, options: OpenBoxOptions<T>): Promise<Box<T>> {
+    const { storage, names, log } = context;
+    await storage.ensureDirectory();
+    // The lock comes first, so that nobody else's compaction file is touched.
+    const lock = await storage.lock(names.lock);
+    let file: BoxFile | undefined;
+    try {
+      await restoreCompaction(storage, names, log);
+      file = await storage.open(names.data);
+      const box = new Box<T>(context, file, lock);
+      await box.load(await file.readAll(), options);
+      return box;
+    } catch (error) {
+      await Promise.allSettled([file?.close(), lock.release()]);
+      throw error;
+    }
+  }
+
+  private async load(bytes: Uint8Array, options: OpenBoxOptions<T>): Promise<void> {
+    const { registry, log } = this.context;
+    const { end, damage } = scanFrames(bytes, (frame) => {
+      this.noteKey(frame.key);
+      if (this.frames.has(frame.key)) this.obsolete++;
+      if (frame.deletion) {
+        this.frames.delete(frame.key);
+        this.setSlot(frame.key, undefined);
+        return;
+      }
+      this.frames.set(frame.key, { offset: frame.offset, length: frame.length });
+      this.setSlot(frame.key, readSlot(bytes, frame.valueStart, frame.valueEnd, registry, options));
+    });
+    this.fileEnd = end;
+    if (damage !== null) {
+      log(LOG_RECOVERING);
+      await this.file.truncate(end);
+    }
+    for (const entry of this.unreadable)
+      log(`Box "${this.name}": value under key ${entry.key} skipped: ${entry.error}`);
+  }
+
+  get name(): string {
+    return this.context.names.box;
+  }
+
+  get isOpen(): boolean {
+    return this.state.kind !== 'closed';
+  }
+
+  /** The number of readable entries. */
+  get length(): number {
+    return this.order.size;
+  }
+
+  /** Frames in the file that a newer frame has replaced or deleted. */
+  get obsoleteFrames(): number {
+    return this.obsolete;
+  }
+
+  get unreadable(): UnreadableEntry[] {
+    const list: UnreadableEntry[] = [];
+    for (const [key, slot] of this.memory)
+      if (slot.kind === 'unreadable') list.push({ key, error: slot.error });
+    return list;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.memory.get(key)?.kind === 'value';
+  }
+
+  get(key: BoxKey): T | undefined {
+    const slot = this.memory.get(key);
+    return slot?.kind === 'value' ? slot.value : undefined;
+  }
+
+  /** Keys in ascending order: integer keys, then text keys. */
+  keys(): BoxKey[] {
+    return this.order.toArray();
+  }
+
+  values(): T[] {
+    return this.order.toArray().map((key) => this.get(key) as T);
+  }
+
+  entries(): [BoxKey, T][] {
+    return this.order.toArray().map((key) => [key, this.get(key) as T]);
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.change([[key, { kind: 'value', value }]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    return this.change([...entries].map(([key, value]) => [key, { kind: 'value', value }]));
+  }
+
+  /** Stores `value` under one more than the largest integer key seen so far (0 in a new box). */
+  add(value: T): Promise<number> {
+    return this.addAll([value]).then((keys) => keys[0]!);
+  }
+
+  addAll(values: Iterable<T>): Promise<number[]> {
+    const list = [...values];
+    if (this.maxIntKey + list.length > MAX_INT_KEY) {
+      return Promise.reject(new BoxError('no-more-keys', 'No automatic integer keys are left in this box.'));
+    }
+    const keys = list.map((_, i) => this.maxIntKey + 1 + i);
+    return this.change(keys.map((key, i) => [key, { kind: 'value', value: list[i] }])).then(() => keys);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const present = [...keys].filter((key) => this.memory.has(key));
+    return this.change(present.map((key) => [key, { kind: 'deletion' }]));
+  }
+
+  /** Removes every entry; resolves with how many there were. */
+  clear(): Promise<number> {
+    const failure = this.writeBlocker();
+    if (failure) return Promise.reject(failure);
+    const undo: Undo<T>[] = [];
+    for (const key of [...this.memory.keys()]) undo.push(this.apply(key, undefined));
+    const count = undo.length;
+    return this.queue.run(async () => {
+      try {
+        this.throwIfFailed();
+        await this.file.truncate(0);
+      } catch (error) {
+        this.takeBack(undo);
+        throw writeFailed(error);
+      } finally {
+        this.settle(undo);
+      }
+      this.frames = new Map();
+      this.fileEnd = 0;
+      this.obsolete = 0;
+      return count;
+    });
+  }
+
+  /** Rewrites the file with only its live frames. */
+  compact(): Promise<void> {
+    const failure = this.writeBlocker();
+    if (failure) return Promise.reject(failure);
+    return this.queue.run(() => {
+      this.throwIfFailed();
+      return this.compactNow();
+    });
+  }
+
+  /** Makes every write issued so far durable. */
+  flush(): Promise<void> {
+    if (this.state.kind === 'closed') return Promise.reject(closedError(this.name));
+    return this.queue.run(async () => {
+      this.throwIfFailed();
+      await this.file.flush();
+    });
+  }
+
+  /** Waits for pending writes, closes the file and releases the lock. */
+  async close(): Promise<void> {
+    if (this.state.kind === 'closed') return;
+    this.state = { kind: 'closed' };
+    await this.queue.run(() => undefined);
+    this.context.onClose();
+    const [closed] = await Promise.allSettled([this.file.close()]);
+    await this.lock.release();
+    if (closed.status === 'rejected') throw writeFailed(closed.reason);
+  }
+
+  private writeBlocker(): BoxError | undefined {
+    if (this.state.kind === 'closed') return closedError(this.name);
+    if (this.state.kind === 'failed') return this.state.error;
+    return undefined;
+  }
+
+  private throwIfFailed(): void {
+    if (this.state.kind === 'failed') throw this.state.error;
+  }
+
+  private change(changes: [BoxKey, FrameContent][]): Promise<void> {
+    const failure = this.writeBlocker();
+    if (failure) return Promise.reject(failure);
+    let encoded: ReturnType<typeof encodeFrames>;
+    try {
+      for (const [key, content] of changes) {
+        checkKey(key);
+        if (content.kind === 'value') this.checkLink(key, content.value, changes);
+      }
+      encoded = encodeFrames(changes, this.context.registry);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (changes.length === 0) return Promise.resolve();
+    const undo = changes.map(([key, content]) => {
+      this.noteKey(key);
+      return this.apply(
+        key,
+        content.kind === 'value' ? { kind: 'value', value: content.value as T } : undefined,
+      );
+    });
+    return this.queue.run(async () => {
+      try {
+        await this.appendFrames(encoded.bytes, changes, encoded.lengths);
+      } catch (error) {
+        this.takeBack(undo);
+        throw error;
+      } finally {
+        this.settle(undo);
+      }
+      if (this.needsCompaction()) {
+        try {
+          await this.compactNow();
+        } catch (error) {
+          // The write itself is in the file; a failed compaction only leaves obsolete frames behind.
+          this.context.log(`Box "${this.name}": compaction failed: ${errorText(error)}`);
+        }
+      }
+    });
+  }
+
+  /** An object that knows its box may be stored again only under its own key. */
+  private checkLink(key: BoxKey, value: unknown, changes: readonly [BoxKey, FrameContent][]): void {
+    if (!(value instanceof BoxObject)) return;
+    const current = linkOf(value);
+    const elsewhere =
+      (current !== undefined && (current.owner !== this || current.key !== key)) ||
+      changes.some(([other, c]) => c.kind === 'value' && c.value === value && other !== key);
+    if (elsewhere) {
+      throw new BoxError(
+        'unsupported-value',
+        'The same object cannot be stored under two keys or in two boxes.',
+      );
+    }
+  }
+
+  private async appendFrames(
+    bytes: Uint8Array,
+    changes: readonly [BoxKey, FrameContent][],
+    lengths: readonly number[],
+  ): Promise<void> {
+    this.throwIfFailed();
+    const start = this.fileEnd;
+    try {
+      await this.file.append(bytes);
+    } catch (error) {
+      try {
+        await this.file.truncate(start);
+      } catch (truncateError) {
+        // Frames appended behind a partial one would be lost on the next open, so stop writing.
+        this.state = { kind: 'failed', error: writeFailed(truncateError) };
+      }
+      throw writeFailed(error);
+    }
+    this.fileEnd = start + bytes.length;
+    let offset = start;
+    changes.forEach(([key, content], i) => {
+      const length = lengths[i]!;
+      if (this.frames.has(key)) this.obsolete++;
+      if (content.kind === 'deletion') this.frames.delete(key);
+      else this.frames.set(key, { offset, length });
+      offset += length;
+    });
+  }
+
+  private needsCompaction(): boolean {
+    return this.obsolete > COMPACTION_MIN_OBSOLETE && this.obsolete > COMPACTION_RATIO * this.frames.size;
+  }
+
+  private async compactNow(): Promise<void> {
+    const { storage, names } = this.context;
+    const bytes = await this.file.readAll();
+    const live = [...this.frames].sort((a, b) => a[1].offset - b[1].offset);
+    const out = new Uint8Array(live.reduce((sum, [, frame]) => sum + frame.length, 0));
+    const next = new Map<BoxKey, FrameLocation>();
+    let offset = 0;
+    for (const [key, frame] of live) {
+      out.set(bytes.subarray(frame.offset, frame.offset + frame.length), offset);
+      next.set(key, { offset, length: frame.length });
+      offset += frame.length;
+    }
+    try {
+      await storage.delete(names.compaction);
+      const target = await storage.open(names.compaction);
+      try {
+        await target.append(out);
+        await target.flush();
+      } finally {
+        await target.close();
+      }
+    } catch (error) {
+      await Promise.allSettled([storage.delete(names.compaction)]);
+      throw error;
+    }
+    await this.file.close();
+    try {
+      await storage.rename(names.compaction, names.data);
+      this.file = await storage.open(names.data);
+    } catch (error) {
+      await this.reopenAfterFailedCompaction();
+      throw error;
+    }
+    this.frames = next;
+    this.fileEnd = out.length;
+    this.obsolete = 0;
+  }
+
+  /** Back to whichever file survived the failed move, with the frame positions read from it again. */
+  private async reopenAfterFailedCompaction(): Promise<void> {
+    const { storage, names, log } = this.context;
+    try {
+      await restoreCompaction(storage, names, log);
+      this.file = await storage.open(names.data);
+      const bytes = await this.file.readAll();
+      const frames = new Map<BoxKey, FrameLocation>();
+      let obsolete = 0;
+      const { end, damage } = scanFrames(bytes, (frame) => {
+        if (frames.has(frame.key)) obsolete++;
+        if (frame.deletion) frames.delete(frame.key);
+        else frames.set(frame.key, { offset: frame.offset, length: frame.length });
+      });
+      if (damage !== null) {
+        log(LOG_RECOVERING);
+        await this.file.truncate(end);
+      }
+      this.frames = frames;
+      this.obsolete = obsolete;
+      this.fileEnd = end;
+    } catch (error) {
+      this.state = { kind: 'failed', error: writeFailed(error) };
+    }
+  }
+
+  private noteKey(key: BoxKey): void {
+    if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
+  }
+
+  /** Changes one key in memory and returns how to take the change back. */
+  private apply(key: BoxKey, slot: Slot<T> | undefined): Undo<T> {
+    const previous = this.memory.get(key);
+    this.setSlot(key, slot);
+    const seq = ++this.seq;
+    this.pending.set(key, seq);
+    return { key, previous, seq };
+  }
+
+  private takeBack(undo: readonly Undo<T>[]): void {
+    for (let i = undo.length - 1; i >= 0; i--) {
+      const { key, previous, seq } = undo[i]!;
+      // A later call has changed the key again; its own write decides.
+      if (this.pending.get(key) === seq) this.setSlot(key, previous);
+    }
+  }
+
+  private settle(undo: readonly Undo<T>[]): void {
+    for (const { key, seq } of undo) if (this.pending.get(key) === seq) this.pending.delete(key);
+  }
+
+  private setSlot(key: BoxKey, slot: Slot<T> | undefined): void {
+    const old = this.memory.get(key);
+    if (old?.kind === 'value') unlink(old.value, this, key);
+    if (slot === undefined) {
+      this.memory.delete(key);
+      this.order.remove(key);
+      return;
+    }
+    if (old?.kind !== 'value' && slot.kind === 'value') this.order.insert(key);
+    if (old?.kind === 'value' && slot.kind !== 'value') this.order.remove(key);
+    this.memory.set(key, slot);
+    if (slot.kind === 'value') {
+      link(slot.value, {
+        owner: this,
+        boxName: this.name,
+        key,
+        save: () => this.put(key, slot.value),
+        remove: () => this.delete(key),
+      });
+    }
+  }
+}
+
+async function restoreCompaction(
+  storage: BoxStorage,
+  names: BoxFileNames,
+  log: (line: string) => void,
+): Promise<void> {
+  if (await storage.exists(names.data)) {
+    await storage.delete(names.compaction);
+  } else if (await storage.exists(names.compaction)) {
+    log(LOG_RESTORING);
+    await storage.rename(names.compaction, names.data);
+  }
+}
+
+function readSlot<T>(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  registry: TypeRegistry,
+  options: OpenBoxOptions<T>,
+): Slot<T> {
+  try {
+    const value = decodeValue(bytes, start, end, registry, options.genericRecords ?? false);
+    if (options.accept && !options.accept(value)) {
+      return { kind: 'unreadable', error: `This box does not take ${kindName(value)}.` };
+    }
+    return { kind: 'value', value: value as T };
+  } catch (error) {
+    return { kind: 'unreadable', error: errorText(error) };
+  }
+}
+
+function closedError(name: string): BoxError {
+  return new BoxError('closed', `Box "${name}" has already been closed.`);
+}
+
+function writeFailed(error: unknown): BoxError {
+  if (error instanceof BoxError) return error;
+  return new BoxError('write-failed', `Writing the box file failed: ${errorText(error)}`, { cause: error });
+}

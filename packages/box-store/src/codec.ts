@@ -1,0 +1,279 @@
+import type { TypeRegistry, ValueReader, ValueWriter } from './adapters';
+import { ByteReader, ByteWriter } from './bytes';
+import { BoxError } from './errors';
+import { BoxDateTime, BoxFloat, BoxRecord } from './value';
+
+export const TYPE_NULL = 0;
+export const TYPE_INT = 1;
+export const TYPE_FLOAT = 2;
+export const TYPE_BOOL = 3;
+export const TYPE_TEXT = 4;
+export const TYPE_LIST = 10;
+export const TYPE_MAP = 11;
+export const TYPE_DATE_TIME = 18;
+export const TYPE_RECORD_BASE = 32;
+
+const RESERVED: ReadonlyMap<number, string> = new Map([
+  [5, 'typed list'],
+  [6, 'typed list'],
+  [7, 'typed list'],
+  [8, 'typed list'],
+  [9, 'typed list'],
+  [12, 'object list'],
+  [16, 'zone-less date-time'],
+  [17, 'big integer'],
+]);
+
+// Deeper nesting than this is treated as damage rather than risking the call stack.
+const MAX_DEPTH = 1000;
+
+class Encoder implements ValueWriter {
+  private depth = 0;
+
+  constructor(
+    private readonly out: ByteWriter,
+    private readonly registry: TypeRegistry,
+  ) {}
+
+  writeValue(value: unknown): void {
+    const out = this.out;
+    if (value === null) {
+      out.uint8(TYPE_NULL);
+    } else if (typeof value === 'number') {
+      if (!Number.isInteger(value)) {
+        throw new BoxError(
+          'unsupported-value',
+          `Cannot write ${value} as an integer; wrap floating-point numbers in BoxFloat.`,
+        );
+      }
+      out.uint8(TYPE_INT);
+      out.float64(value);
+    } else if (typeof value === 'string') {
+      out.uint8(TYPE_TEXT);
+      const at = out.length;
+      out.uint32(0);
+      out.setUint32(at, out.utf8(value));
+    } else if (typeof value === 'boolean') {
+      out.uint8(TYPE_BOOL);
+      out.uint8(value ? 1 : 0);
+    } else if (value instanceof BoxFloat) {
+      out.uint8(TYPE_FLOAT);
+      out.float64(value.value);
+    } else if (value instanceof BoxDateTime) {
+      out.uint8(TYPE_DATE_TIME);
+      out.float64(value.ms);
+      out.uint8(value.utc ? 1 : 0);
+    } else if (Array.isArray(value)) {
+      this.nested(() => {
+        out.uint8(TYPE_LIST);
+        out.uint32(value.length);
+        for (const element of value) this.writeValue(element);
+      });
+    } else if (value instanceof Map) {
+      this.nested(() => {
+        out.uint8(TYPE_MAP);
+        out.uint32(value.size);
+        for (const [k, v] of value) {
+          this.writeValue(k);
+          this.writeValue(v);
+        }
+      });
+    } else if (value instanceof BoxRecord) {
+      this.nested(() => {
+        out.uint8(recordTypeByte(value.typeId));
+        for (const field of value.fields) this.writeValue(field);
+      });
+    } else {
+      const adapter = this.registry.find(value);
+      if (adapter === undefined) {
+        throw new BoxError('unsupported-value', `Cannot write ${describe(value)}: no adapter matches it.`);
+      }
+      this.nested(() => {
+        out.uint8(TYPE_RECORD_BASE + adapter.typeId);
+        adapter.write(this, value);
+      });
+    }
+  }
+
+  private nested(write: () => void): void {
+    if (++this.depth > MAX_DEPTH)
+      throw new BoxError('unsupported-value', 'Cannot write a value nested this deep.');
+    try {
+      write();
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+function recordTypeByte(typeId: number): number {
+  if (!Number.isInteger(typeId) || typeId < 0 || typeId > 255 - TYPE_RECORD_BASE) {
+    throw new BoxError('unsupported-value', `Record type id ${typeId} is out of range.`);
+  }
+  return TYPE_RECORD_BASE + typeId;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object') return `an object of class ${value?.constructor?.name ?? 'none'}`;
+  return `a value of type ${typeof value}`;
+}
+
+/** Appends `value` as one typed value. */
+export function writeTypedValue(out: ByteWriter, value: unknown, registry: TypeRegistry): void {
+  new Encoder(out, registry).writeValue(value);
+}
+
+export function encodeValue(value: unknown, registry: TypeRegistry): Uint8Array {
+  const out = new ByteWriter(64);
+  writeTypedValue(out, value, registry);
+  return out.toBytes();
+}
+
+class Decoder implements ValueReader {
+  private depth = 0;
+
+  constructor(
+    private readonly input: ByteReader,
+    private readonly registry: TypeRegistry,
+    private readonly genericRecords: boolean,
+  ) {}
+
+  get remaining(): number {
+    return this.input.remaining;
+  }
+
+  readValue(): unknown {
+    const input = this.input;
+    const type = input.uint8();
+    switch (type) {
+      case TYPE_NULL:
+        return null;
+      case TYPE_INT: {
+        const n = input.float64();
+        if (!Number.isFinite(n)) throw new BoxError('read', `Cannot read ${n} as an integer.`);
+        return Math.trunc(n) || 0;
+      }
+      case TYPE_FLOAT:
+        return new BoxFloat(input.float64());
+      case TYPE_BOOL:
+        return input.uint8() !== 0;
+      case TYPE_TEXT:
+        return input.utf8(input.uint32());
+      case TYPE_LIST:
+        return this.nested(() => {
+          const count = input.uint32();
+          // Every element takes at least its type byte.
+          if (count > input.remaining) throw tooFew(count);
+          const list: unknown[] = new Array<unknown>(count);
+          for (let i = 0; i < count; i++) list[i] = this.readValue();
+          return list;
+        });
+      case TYPE_MAP:
+        return this.nested(() => {
+          const count = input.uint32();
+          if (count > input.remaining / 2) throw tooFew(count);
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < count; i++) {
+            const key = this.readValue();
+            map.set(key, this.readValue());
+          }
+          return map;
+        });
+      case TYPE_DATE_TIME: {
+        const ms = input.float64();
+        const utc = input.uint8() !== 0;
+        if (!(Math.abs(ms) <= 8.64e15)) throw new BoxError('read', `Date-time ${ms} is out of range.`);
+        return new BoxDateTime(ms, utc);
+      }
+      default:
+        return this.readOther(type);
+    }
+  }
+
+  private readOther(type: number): unknown {
+    const reserved = RESERVED.get(type);
+    if (reserved !== undefined) {
+      throw new BoxError('read', `Cannot read, type ${type} (${reserved}) is not supported by this store.`);
+    }
+    if (type >= TYPE_RECORD_BASE) {
+      const typeId = type - TYPE_RECORD_BASE;
+      const adapter = this.registry.get(typeId);
+      if (adapter !== undefined) return this.nested(() => adapter.read(this));
+      // A frame's value ends where its checksum starts, so an unknown record there can still be read generically.
+      if (this.genericRecords && this.depth === 0) {
+        return this.nested(() => {
+          const fields: unknown[] = [];
+          while (this.input.remaining > 0) fields.push(this.readValue());
+          return new BoxRecord(typeId, fields as BoxRecord['fields']);
+        });
+      }
+    }
+    throw new BoxError(
+      'read',
+      `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
+    );
+  }
+
+  private nested<T>(read: () => T): T {
+    if (++this.depth > MAX_DEPTH) throw new BoxError('read', 'Value is nested too deep.');
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  readText(): string {
+    return expect(this.readValue(), (v): v is string => typeof v === 'string', 'a text');
+  }
+  readInteger(): number {
+    return expect(this.readValue(), (v): v is number => typeof v === 'number', 'an integer');
+  }
+  readFloat(): number {
+    return expect(this.readValue(), (v): v is BoxFloat => v instanceof BoxFloat, 'a floating-point number')
+      .value;
+  }
+  readBoolean(): boolean {
+    return expect(this.readValue(), (v): v is boolean => typeof v === 'boolean', 'a boolean');
+  }
+  readMap(): ReadonlyMap<unknown, unknown> {
+    return expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map');
+  }
+}
+
+function tooFew(count: number): BoxError {
+  return new BoxError('read', `Not enough bytes for ${count} elements.`);
+}
+
+function expect<T>(value: unknown, guard: (value: unknown) => value is T, what: string): T {
+  if (!guard(value)) throw new BoxError('read', `Expected ${what}, found ${kindName(value)}.`);
+  return value;
+}
+
+export function kindName(value: unknown): string {
+  if (value === null) return 'none';
+  if (typeof value === 'number') return 'an integer';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (value instanceof BoxFloat) return 'a floating-point number';
+  if (value instanceof BoxDateTime) return 'a date-time';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
+  if (value instanceof BoxRecord) return `a record of type id ${value.typeId}`;
+  return describe(value);
+}
+
+/**
+ * Reads one typed value from `bytes[start, end)`. With `genericRecords`, a record of an unregistered
+ * type id that makes up the whole value is read as a `BoxRecord`.
+ */
+export function decodeValue(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  registry: TypeRegistry,
+  genericRecords = false,
+): unknown {
+  return new Decoder(new ByteReader(bytes, start, end), registry, genericRecords).readValue();
+}

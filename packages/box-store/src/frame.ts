@@ -1,0 +1,172 @@
+import type { TypeRegistry } from './adapters';
+import { ByteWriter } from './bytes';
+import { writeTypedValue } from './codec';
+import { crc32 } from './crc32';
+import { BoxError } from './errors';
+import { type BoxKey, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from './value';
+
+const KEY_INT = 0;
+const KEY_TEXT = 1;
+const MIN_FRAME_LENGTH = 8;
+
+const encoder = new TextEncoder();
+const keyDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** What one frame holds: a value for a key, or the key's deletion. */
+export type FrameContent = { kind: 'value'; value: unknown } | { kind: 'deletion' };
+
+export function checkKey(key: unknown): BoxKey {
+  if (typeof key === 'number') {
+    if (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY) return key;
+    throw new BoxError(
+      'invalid-key',
+      `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, not ${key}.`,
+    );
+  }
+  if (typeof key === 'string') {
+    const bytes = encoder.encode(key);
+    if (bytes.length > MAX_TEXT_KEY_BYTES) {
+      throw new BoxError('invalid-key', `Text keys must be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8.`);
+    }
+    if (keyDecoder.decode(bytes) !== key) {
+      throw new BoxError('invalid-key', 'Text keys must be well-formed Unicode.');
+    }
+    return key;
+  }
+  throw new BoxError('invalid-key', `Keys are integers or texts, not ${typeof key}.`);
+}
+
+/** Appends one frame; the key must have passed `checkKey`. */
+export function writeFrame(
+  out: ByteWriter,
+  key: BoxKey,
+  content: FrameContent,
+  registry: TypeRegistry,
+): void {
+  const start = out.length;
+  out.uint32(0);
+  if (typeof key === 'number') {
+    out.uint8(KEY_INT);
+    out.uint32(key);
+  } else {
+    out.uint8(KEY_TEXT);
+    const at = out.length;
+    out.uint8(0);
+    const byteCount = out.utf8(key);
+    out.view8(at)[0] = byteCount;
+  }
+  if (content.kind === 'value') writeTypedValue(out, content.value, registry);
+  out.setUint32(start, out.length - start + 4);
+  out.uint32(crc32(out.view8(start)));
+}
+
+export function encodeFrames(
+  frames: readonly (readonly [BoxKey, FrameContent])[],
+  registry: TypeRegistry,
+): { bytes: Uint8Array; lengths: number[] } {
+  const out = new ByteWriter(256);
+  const lengths: number[] = [];
+  for (const [key, content] of frames) {
+    const before = out.length;
+    writeFrame(out, key, content, registry);
+    lengths.push(out.length - before);
+  }
+  return { bytes: out.toBytes(), lengths };
+}
+
+/** A frame that passed its checks. Its value, if any, lies in `bytes[valueStart, valueEnd)`. */
+export interface ScannedFrame {
+  key: BoxKey;
+  offset: number;
+  length: number;
+  valueStart: number;
+  valueEnd: number;
+  deletion: boolean;
+}
+
+/** Why reading stopped before the end of the file. */
+export type FrameDamage =
+  | { kind: 'short-length'; offset: number; remaining: number }
+  | { kind: 'length-too-small'; offset: number; length: number }
+  | { kind: 'length-beyond-end'; offset: number; length: number; remaining: number }
+  | { kind: 'checksum'; offset: number; stored: number; computed: number }
+  | { kind: 'bad-key'; offset: number; reason: string };
+
+export function damageText(damage: FrameDamage): string {
+  switch (damage.kind) {
+    case 'short-length':
+      return `only ${damage.remaining} bytes left for a frame length`;
+    case 'length-too-small':
+      return `frame length ${damage.length} is below ${MIN_FRAME_LENGTH}`;
+    case 'length-beyond-end':
+      return `frame length ${damage.length} is larger than the ${damage.remaining} bytes left`;
+    case 'checksum':
+      return `checksum ${hex(damage.stored)} does not match the computed ${hex(damage.computed)}`;
+    case 'bad-key':
+      return damage.reason;
+  }
+}
+
+function hex(n: number): string {
+  return '0x' + n.toString(16).padStart(8, '0');
+}
+
+/**
+ * Walks the frames of a box file from the start and stops at the first frame that cannot be decoded.
+ * `end` is where the good frames end: the file must be truncated there when `damage` is set.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  onFrame: (frame: ScannedFrame) => void,
+): { end: number; damage: FrameDamage | null } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (offset < bytes.length) {
+    const remaining = bytes.length - offset;
+    if (remaining < 4) return { end: offset, damage: { kind: 'short-length', offset, remaining } };
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH)
+      return { end: offset, damage: { kind: 'length-too-small', offset, length } };
+    if (length > remaining) {
+      return { end: offset, damage: { kind: 'length-beyond-end', offset, length, remaining } };
+    }
+    const crcAt = offset + length - 4;
+    const stored = view.getUint32(crcAt, true);
+    const computed = crc32(bytes, offset, crcAt);
+    if (stored !== computed) return { end: offset, damage: { kind: 'checksum', offset, stored, computed } };
+    const key = readKey(bytes, view, offset + 4, crcAt);
+    if (key.kind === 'bad') return { end: offset, damage: { kind: 'bad-key', offset, reason: key.reason } };
+    onFrame({
+      key: key.key,
+      offset,
+      length,
+      valueStart: key.next,
+      valueEnd: crcAt,
+      deletion: key.next === crcAt,
+    });
+    offset += length;
+  }
+  return { end: offset, damage: null };
+}
+
+type KeyRead = { kind: 'ok'; key: BoxKey; next: number } | { kind: 'bad'; reason: string };
+
+function readKey(bytes: Uint8Array, view: DataView, at: number, end: number): KeyRead {
+  if (at >= end) return { kind: 'bad', reason: 'the frame ends before its key' };
+  const kind = bytes[at]!;
+  if (kind === KEY_INT) {
+    if (at + 5 > end) return { kind: 'bad', reason: 'the frame ends inside its integer key' };
+    return { kind: 'ok', key: view.getUint32(at + 1, true), next: at + 5 };
+  }
+  if (kind === KEY_TEXT) {
+    if (at + 2 > end) return { kind: 'bad', reason: 'the frame ends inside its text key' };
+    const n = bytes[at + 1]!;
+    if (at + 2 + n > end) return { kind: 'bad', reason: 'the frame ends inside its text key' };
+    try {
+      return { kind: 'ok', key: keyDecoder.decode(bytes.subarray(at + 2, at + 2 + n)), next: at + 2 + n };
+    } catch {
+      return { kind: 'bad', reason: 'the text key is not valid UTF-8' };
+    }
+  }
+  return { kind: 'bad', reason: `unknown key kind ${kind}` };
+}

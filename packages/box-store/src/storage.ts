@@ -1,0 +1,34 @@
+/** Backends may answer synchronously (a worker with sync access handles) or with promises. */
+export type MaybePromise<T> = T | Promise<T>;
+
+/** An open file of a box directory, read and written at its end. */
+export interface BoxFile {
+  readAll(): MaybePromise<Uint8Array>;
+  /** Appends all of `bytes` at the end of the file. */
+  append(bytes: Uint8Array): MaybePromise<void>;
+  /** Cuts the file to `length` bytes; later appends go there. */
+  truncate(length: number): MaybePromise<void>;
+  /** Makes everything appended so far durable. */
+  flush(): MaybePromise<void>;
+  close(): MaybePromise<void>;
+}
+
+/** Held until released; while it is held, no other holder can take the same lock. */
+export interface BoxLock {
+  release(): MaybePromise<void>;
+}
+
+/** One directory of box files. Names are plain file names inside it, never paths. */
+export interface BoxStorage {
+  /** Creates the directory, with its parents, when it is missing. */
+  ensureDirectory(): MaybePromise<void>;
+  exists(name: string): MaybePromise<boolean>;
+  /** Opens a file for reading and appending, creating it empty when it is missing. */
+  open(name: string): MaybePromise<BoxFile>;
+  /** Moves `from` to `to`, replacing `to`. */
+  rename(from: string, to: string): MaybePromise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(name: string): MaybePromise<void>;
+  /** Takes the exclusive lock `name`; fails with a `BoxError` of code "locked" when someone else holds it. */
+  lock(name: string): MaybePromise<BoxLock>;
+}

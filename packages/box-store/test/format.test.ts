@@ -1,0 +1,193 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import {
+  BoxDateTime,
+  BoxFloat,
+  BoxRecord,
+  type BoxValue,
+  crc32,
+  decodeValue,
+  encodeValue,
+  TypeRegistry,
+} from '../src/index';
+import { nodeStorage } from '../src/node';
+import { openStore, tempDir, TestDoc, testDocAdapter } from './helpers';
+
+const hex = (...parts: string[]): Buffer => Buffer.from(parts.join('').replace(/\s+/g, ''), 'hex');
+
+// Four frames, laid out field by field.
+const FIXTURE = hex(
+  // frame 1: key 0 -> map of seven entries
+  '96000000', // length 150
+  '00 00000000', // integer key 0
+  '0b 07000000', // map, 7 entries
+  '04 04000000 6e616d65',
+  '04 06000000 e6b58be8af95', // "name": "测试"
+  '04 05000000 7370656564',
+  '02 000000000000f83f', // "speed": float 1.5
+  '04 06000000 766f6c756d65',
+  '01 0000000000004940', // "volume": integer 50
+  '04 02000000 6f6b',
+  '03 01', // "ok": true
+  '04 04000000 6e6f6e65',
+  '00', // "none": none
+  '04 0a000000 63726561746554696d65',
+  '12 000034ed667d7842 00', // "createTime": local 1682929800000 ms
+  '04 04000000 6c697374',
+  '0a 02000000 01 000000000000f03f 04 01000000 78', // "list": [1, "x"]
+  '235181ae', // CRC-32
+  // frame 2: text key "k" -> integer -3
+  '14000000 01 01 6b 01 00000000000008c0 9f0947e9',
+  // frame 3: key 1 -> record of type id 1 (type byte 33) holding the map {"a": 1}
+  '22000000 00 01000000 21 0b 01000000 04 01000000 61 01 000000000000f03f 519ee34d',
+  // frame 4: deletion of key "k"
+  '0b000000 01 01 6b 2268d25d',
+);
+
+const fixtureMap = (): Map<BoxValue, BoxValue> =>
+  new Map<BoxValue, BoxValue>([
+    ['name', '测试'],
+    ['speed', new BoxFloat(1.5)],
+    ['volume', 50],
+    ['ok', true],
+    ['none', null],
+    ['createTime', new BoxDateTime(1682929800000, false)],
+    ['list', [1, 'x']],
+  ]);
+
+describe('box file bytes', () => {
+  it('reads a hand-built file', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'fixture.box'), FIXTURE);
+    const { store, logs } = openStore(nodeStorage(dir), [testDocAdapter]);
+    const box = await store.openBox('Fixture');
+    expect(box.keys()).toEqual([0, 1]);
+    expect(box.get(0)).toEqual(fixtureMap());
+    expect([...(box.get(0) as Map<unknown, unknown>).keys()]).toEqual([...fixtureMap().keys()]);
+    expect(box.get(1)).toEqual(new TestDoc(new Map([['a', 1]])));
+    expect(box.obsoleteFrames).toBe(1);
+    expect(logs).toEqual([]);
+    await box.close();
+    expect(readFileSync(join(dir, 'fixture.box'))).toEqual(FIXTURE);
+  });
+
+  it('writes the same bytes', async () => {
+    const dir = tempDir();
+    const { store } = openStore(nodeStorage(dir), [testDocAdapter]);
+    const box = await store.openBox('fixture');
+    void box.put(0, fixtureMap());
+    void box.put('k', -3);
+    void box.put(1, new TestDoc(new Map([['a', 1]])));
+    await box.delete('k');
+    await box.close();
+    expect(readFileSync(join(dir, 'fixture.box')).toString('hex')).toBe(FIXTURE.toString('hex'));
+  });
+
+  it('computes the standard CRC-32', () => {
+    const data = new Uint8Array(1031).map((_, i) => (i * 131 + 7) & 0xff);
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    for (const [start, end] of [
+      [0, 0],
+      [0, 1],
+      [3, 10],
+      [1, 1031],
+      [0, 1031],
+    ] as const) {
+      expect(crc32(data, start, end)).toBe(zlibCrc32(data.subarray(start, end)));
+    }
+  });
+});
+
+describe('typed values', () => {
+  const registry = new TypeRegistry();
+  const roundTrip = (value: BoxValue): unknown => {
+    const bytes = encodeValue(value, registry);
+    return decodeValue(bytes, 0, bytes.length, registry, true);
+  };
+
+  it.each<[string, BoxValue, string]>([
+    ['none', null, '00'],
+    ['true', true, '0301'],
+    ['false', false, '0300'],
+    ['integer', 42, '01' + '0000000000004540'],
+    ['negative integer', -7, '01' + '0000000000001cc0'],
+    ['float', new BoxFloat(0.1), '02' + '9a9999999999b93f'],
+    ['whole float', new BoxFloat(2), '02' + '0000000000000040'],
+    ['empty text', '', '04' + '00000000'],
+    ['text', 'é', '04' + '02000000' + 'c3a9'],
+    ['utc date-time', new BoxDateTime(1000, true), '12' + '0000000000408f40' + '01'],
+    ['list', [null, [true]], '0a' + '02000000' + '00' + '0a01000000' + '0301'],
+    [
+      'map with mixed keys',
+      new Map<BoxValue, BoxValue>([
+        [1, 'a'],
+        ['b', null],
+      ]),
+      '0b02000000' + '01000000000000f03f' + '0401000000' + '61' + '0401000000' + '62' + '00',
+    ],
+    ['generic record', new BoxRecord(5, ['a', 1]), '25' + '0401000000' + '61' + '01000000000000f03f'],
+  ])('%s', (_, value, bytes) => {
+    expect(Buffer.from(encodeValue(value, registry)).toString('hex')).toBe(bytes);
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps float kinds, special doubles and the order of map entries', () => {
+    for (const n of [-0, Number.NaN, Number.POSITIVE_INFINITY, Number.MIN_VALUE, Number.MAX_VALUE]) {
+      expect(Object.is((roundTrip(new BoxFloat(n)) as BoxFloat).value, n)).toBe(true);
+    }
+    const map = new Map<BoxValue, BoxValue>([
+      ['2', 1],
+      ['1', 2],
+      ['10', 3],
+    ]);
+    expect([...(roundTrip(map) as Map<unknown, unknown>).keys()]).toEqual(['2', '1', '10']);
+  });
+
+  it('reads integers back truncated and date-times without fractions of milliseconds', () => {
+    const frac = Buffer.from('01' + '0000000000000cc0', 'hex'); // -3.5 as a double
+    expect(decodeValue(frac, 0, frac.length, registry)).toBe(-3);
+    expect(new BoxDateTime(1.9, false).ms).toBe(1);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a fractional plain number', 1.5, /wrap floating-point numbers in BoxFloat/],
+    ['undefined', undefined, /Cannot write undefined/],
+    ['a plain object', { a: 1 }, /no adapter matches/],
+    ['a bigint', 1n, /Cannot write/],
+  ])('refuses to write %s', (_, value, message) => {
+    expect(() => encodeValue(value, registry)).toThrow(message);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'an unregistered type byte',
+      '0d',
+      /^Cannot read, unknown typeId: 13\. Did you forget to register an adapter\?$/,
+    ],
+    [
+      'an unregistered record',
+      '28',
+      /^Cannot read, unknown typeId: 40\. Did you forget to register an adapter\?$/,
+    ],
+    ['a reserved type', '05', /type 5 \(typed list\) is not supported/],
+    ['a cut text', '0405000000616263', /Not enough bytes/],
+    ['a huge list count', '0affffffff', /Not enough bytes/],
+    ['invalid UTF-8', '0401000000ff', /not valid UTF-8/],
+    ['an infinite integer', '01000000000000f07f', /as an integer/],
+  ])('fails to read %s', (_, bytes, message) => {
+    const data = Buffer.from(bytes, 'hex');
+    expect(() => decodeValue(data, 0, data.length, registry)).toThrow(message);
+  });
+
+  it('reads registered records through their adapter and refuses duplicate type ids', () => {
+    const withDoc = new TypeRegistry([testDocAdapter]);
+    const doc = new TestDoc(new Map([['x', [new BoxFloat(1)]]]));
+    const bytes = encodeValue([doc], withDoc);
+    expect(bytes[5]).toBe(33);
+    expect(decodeValue(bytes, 0, bytes.length, withDoc)).toEqual([doc]);
+    expect(() => withDoc.register(testDocAdapter)).toThrow(/already registered/);
+    expect(() => withDoc.register({ ...testDocAdapter, typeId: 224 })).toThrow(/0 to 223/);
+  });
+});

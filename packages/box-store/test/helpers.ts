@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import type { BoxFile, BoxLock, BoxStorage, TypeAdapter, ValueReader, ValueWriter } from '../src/index';
+import { BoxStore } from '../src/index';
+import { nodeStorage } from '../src/node';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'box-store-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A record class as an application would register it. */
+export class TestDoc {
+  constructor(readonly fields: ReadonlyMap<unknown, unknown>) {}
+}
+
+export const testDocAdapter: TypeAdapter<TestDoc> = {
+  typeId: 1,
+  matches: (value): value is TestDoc => value instanceof TestDoc,
+  write: (writer: ValueWriter, doc: TestDoc) => writer.writeValue(doc.fields),
+  read: (reader: ValueReader) => new TestDoc(reader.readMap()),
+};
+
+export function openStore(storage: BoxStorage, adapters: TypeAdapter<unknown>[] = []) {
+  const logs: string[] = [];
+  const store = new BoxStore({ storage, adapters, log: (line) => logs.push(line) });
+  return { store, logs };
+}
+
+export class Crash extends Error {}
+
+export type FaultPlan = (op: string, name: string) => 'ok' | 'fail' | 'crash' | 'crash-half';
+
+/**
+ * Node storage with injected faults. "fail" throws once; "crash" and "crash-half" (which first
+ * writes half of an append) make this and every later operation throw, as if the process died.
+ */
+export class FaultStorage implements BoxStorage {
+  readonly inner: BoxStorage;
+  readonly ops: string[] = [];
+  private dead = false;
+  private readonly locks: BoxLock[] = [];
+  plan: FaultPlan = () => 'ok';
+  atomicRename = true;
+
+  constructor(readonly directory: string) {
+    this.inner = nodeStorage(directory);
+  }
+
+  private async step(op: string, name: string, half?: () => Promise<void>): Promise<void> {
+    if (this.dead) throw new Crash('dead');
+    this.ops.push(`${op} ${name}`);
+    const action = this.plan(op, name);
+    if (action === 'fail') throw new Error(`injected failure: ${op} ${name}`);
+    if (action === 'crash' || action === 'crash-half') {
+      if (action === 'crash-half' && half) await half();
+      this.dead = true;
+      throw new Crash(`crash at ${op} ${name}`);
+    }
+  }
+
+  /** Lets the lock go, as the operating system would for a dead process. */
+  kill(): void {
+    this.dead = true;
+    for (const lock of this.locks.splice(0)) void lock.release();
+  }
+
+  async ensureDirectory(): Promise<void> {
+    await this.step('ensureDirectory', '');
+    await this.inner.ensureDirectory();
+  }
+  async exists(name: string): Promise<boolean> {
+    await this.step('exists', name);
+    return this.inner.exists(name);
+  }
+  async open(name: string): Promise<BoxFile> {
+    await this.step('open', name);
+    const file = await this.inner.open(name);
+    const step = this.step.bind(this);
+    return {
+      readAll: async () => (await step('readAll', name), file.readAll()),
+      append: async (bytes) => {
+        await step('append', name, async () => file.append(bytes.subarray(0, bytes.length >> 1)));
+        await file.append(bytes);
+      },
+      truncate: async (length) => (await step('truncate', name), file.truncate(length)),
+      flush: async () => (await step('flush', name), file.flush()),
+      close: async () => (await step('close', name), file.close()),
+    };
+  }
+  async rename(from: string, to: string): Promise<void> {
+    if (this.atomicRename) {
+      await this.step('rename', from);
+      return this.inner.rename(from, to);
+    }
+    // Some backends can only delete the target and then move.
+    await this.step('rename-delete', to);
+    await this.inner.delete(to);
+    await this.step('rename-move', from);
+    await this.inner.rename(from, to);
+  }
+  async delete(name: string): Promise<void> {
+    await this.step('delete', name);
+    await this.inner.delete(name);
+  }
+  async lock(name: string): Promise<BoxLock> {
+    await this.step('lock', name);
+    const lock = await this.inner.lock(name);
+    this.locks.push(lock);
+    return lock;
+  }
+}
