@@ -1,0 +1,226 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, startServer, wechatSignIn, type TestServer } from './harness.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+const review = 'tvaudtvivov1com.tarvelo.app_1';
+
+describe('version query and review login', () => {
+  it.each([
+    [{}, 1],
+    [{ PAYMENT: '0' }, 0],
+  ])('reports payment from the settings %j', async (env, payment) => {
+    server = await startServer(env);
+    const reply = await call(server, 'GET', '/zolt-pay-version/getInfoByVersionNumber');
+    expect(reply).toMatchObject({ status: 200, data: { payment } });
+  });
+
+  it('signs in the review account in review mode and keeps only the token digest', async () => {
+    server = await startServer({ PAYMENT: '0' });
+    const login = await call(server, 'GET', `/zolt-box-user/auditLogin?openid=${review}`);
+    expect(login.status).toBe(200);
+    const { token } = login.data as { token: string };
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+    const profile = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    expect(profile).toMatchObject({
+      status: 200,
+      data: { bid: expect.any(Number), bname: '审核体验账号', baccount: review },
+    });
+    expect(Number.isInteger((profile.data as { bid: number }).bid)).toBe(true);
+  });
+
+  it.each([
+    ['another account in review mode', { PAYMENT: '0' }, `openid=${review}x`, 403],
+    ['the review account outside review mode', {}, `openid=${review}`, 403],
+    ['no account at all', { PAYMENT: '0' }, '', 400],
+  ])('refuses %s', async (_name, env, query, status) => {
+    server = await startServer(env);
+    const reply = await call(server, 'GET', `/zolt-box-user/auditLogin?${query}`);
+    expect(reply.status).toBe(status);
+    expect(reply.msg).toMatch(/\p{Script=Han}/u);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-session'],
+  ])('asks to sign in with %s', async (_name, token) => {
+    server = await startServer();
+    const reply = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    expect(reply).toEqual({ status: 401, msg: '请登录', data: null });
+  });
+});
+
+describe('development WeChat authorisation', () => {
+  it('shows a consent page with both choices and the state embedded safely', async () => {
+    server = await startServer();
+    const state = '</script><script>alert(1)</script>';
+    const page = await server.app.inject({
+      url: `/dev-wechat/authorize?appid=wxtarvelodev&scope=snsapi_userinfo&state=${encodeURIComponent(state)}`,
+    });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('同意');
+    expect(page.body).toContain('拒绝');
+    expect(page.body).toContain("type: 'wechat-auth', errCode: -4");
+    expect(page.body).not.toContain(state);
+    expect(page.body).toMatch(/value="微信用户\d{4}"/);
+  });
+
+  it.each([
+    ['an unknown application', 'appid=other&scope=snsapi_userinfo', '应用未登记'],
+    ['another scope', 'appid=wxtarvelodev&scope=snsapi_base', '不支持的授权范围'],
+  ])('refuses %s', async (_name, query, text) => {
+    server = await startServer();
+    const page = await server.app.inject({ url: `/dev-wechat/authorize?${query}&state=wx_login` });
+    expect(page.body).toContain(text);
+    expect(page.body).not.toContain('id="approve"');
+  });
+
+  it('exchanges a code once for a session of a stable per-name account', async () => {
+    server = await startServer();
+    const token = await wechatSignIn(server, '小明');
+    const profile = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    expect(profile.data).toMatchObject({
+      bname: '小明',
+      bpic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8787\/media\/avatars\/[0-9a-f]{32}\.png$/),
+    });
+    const again = await call(
+      server,
+      'POST',
+      '/zolt-box-user/getUserInfo',
+      undefined,
+      await wechatSignIn(server, '小明'),
+    );
+    expect((again.data as { bid: number }).bid).toBe((profile.data as { bid: number }).bid);
+    const other = await call(
+      server,
+      'POST',
+      '/zolt-box-user/getUserInfo',
+      undefined,
+      await wechatSignIn(server, '小红'),
+    );
+    expect((other.data as { bid: number }).bid).not.toBe((profile.data as { bid: number }).bid);
+
+    const avatar = await server.app.inject({
+      url: new URL((profile.data as { bpic: string }).bpic).pathname,
+    });
+    expect(avatar.headers['content-type']).toBe('image/png');
+    expect(avatar.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('rejects reused, expired and unknown codes', async () => {
+    server = await startServer();
+    const issue = async () =>
+      (
+        (await call(server!, 'POST', '/dev-wechat/code', { appid: 'wxtarvelodev', state: 's', name: '甲' }))
+          .data as { code: string }
+      ).code;
+    const login = (code: string) =>
+      call(server!, 'POST', '/zolt-box-user/wechatLoginOpenId', {
+        code,
+        appId: 'ferolandimaquistep',
+        channel: 'vivo',
+        system: 'android',
+      });
+
+    const used = await issue();
+    expect((await login(used)).status).toBe(200);
+    expect(await login(used)).toEqual({ status: 401, msg: '授权码已使用', data: null });
+
+    const expired = await issue();
+    server.db.prepare('UPDATE wechat_codes SET expires_at = ? WHERE used_at IS NULL').run(Date.now() - 1);
+    expect(await login(expired)).toEqual({ status: 401, msg: '授权码已过期', data: null });
+
+    expect((await login('made-up')).msg).toBe('授权码无效');
+    expect((await login('')).status).toBe(400);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes WHERE code_hash = ?').get(used)).toEqual(
+      { n: 0 },
+    );
+  });
+
+  it('issues codes only for the configured application and a usable name', async () => {
+    server = await startServer();
+    expect((await call(server, 'POST', '/dev-wechat/code', { appid: 'other', name: '甲' })).status).toBe(403);
+    expect(
+      await call(server, 'POST', '/dev-wechat/code', { appid: 'wxtarvelodev', name: '   ' }),
+    ).toMatchObject({ status: 400, msg: '请输入昵称' });
+  });
+});
+
+describe('account cancellation and feedback', () => {
+  it('deletes the account with its sessions and feedback', async () => {
+    server = await startServer();
+    const token = await wechatSignIn(server);
+    expect(
+      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content: '很好用', provide: '' }, token))
+        .data,
+    ).toBe(true);
+    expect(await call(server, 'POST', '/zolt-box-user/logoutUser', undefined, token)).toMatchObject({
+      status: 200,
+      data: true,
+    });
+    expect((await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token)).msg).toBe('请登录');
+    for (const table of ['accounts', 'sessions', 'feedback']) {
+      expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+    expect((await call(server, 'POST', '/zolt-box-user/logoutUser', undefined, token)).status).toBe(401);
+  });
+
+  it('stores trimmed feedback with the account', async () => {
+    server = await startServer();
+    const token = await wechatSignIn(server);
+    const reply = await call(
+      server,
+      'POST',
+      '/zolt-feedback/userFeedback',
+      { content: '  希望增加更多音色  ', provide: ' 13800000000 ' },
+      token,
+    );
+    expect(reply).toMatchObject({ status: 200, data: true });
+    expect(server.db.prepare('SELECT content, contact FROM feedback').all()).toEqual([
+      { content: '希望增加更多音色', contact: '13800000000' },
+    ]);
+  });
+
+  it.each([
+    ['blank content', { content: '   ', provide: '' }, '请输入反馈内容'],
+    ['content of 201 characters', { content: '好'.repeat(201), provide: '' }, '反馈内容不能超过200字'],
+    ['a contact of 31 characters', { content: '好', provide: '1'.repeat(31) }, '联系方式不能超过30字'],
+    ['content of the wrong kind', { content: 5, provide: '' }, '请求参数有误（content）'],
+  ])('refuses %s', async (_name, body, msg) => {
+    server = await startServer();
+    const token = await wechatSignIn(server);
+    expect(await call(server, 'POST', '/zolt-feedback/userFeedback', body, token)).toEqual({
+      status: 400,
+      msg,
+      data: null,
+    });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+  });
+
+  it('accepts exactly 200 characters and needs a token', async () => {
+    server = await startServer();
+    const token = await wechatSignIn(server);
+    expect(
+      (
+        await call(
+          server,
+          'POST',
+          '/zolt-feedback/userFeedback',
+          { content: '好'.repeat(200), provide: '' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
+    expect(
+      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content: '好', provide: '' })).msg,
+    ).toBe('请登录');
+  });
+});

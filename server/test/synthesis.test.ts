@@ -1,0 +1,197 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, startServer, waitForTask, type TestServer } from './harness.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+const body = (overrides: Record<string, unknown> = {}) => ({
+  text: '欢迎使用配音助手，今天我们来听一段故事。',
+  format: 'mp3',
+  sampleRate: 16000,
+  enableSubtitle: false,
+  pitchRate: 0,
+  speechRate: 0,
+  voice: 'zhimiao_emo',
+  ...overrides,
+});
+
+const create = (s: TestServer, overrides: Record<string, unknown> = {}) =>
+  call(s, 'POST', '/zolt-interface-call/getCreateTtsTask/ali', body(overrides));
+
+/** Runs a task to its end and returns the status document and the audio's probed duration. */
+async function synthesise(s: TestServer, overrides: Record<string, unknown> = {}) {
+  const created = await create(s, overrides);
+  expect(created.status).toBe(200);
+  const document = await waitForTask(s, created.data as string);
+  const address = (document.data as { audio_address?: string } | undefined)?.audio_address;
+  if (address === undefined) return { document, seconds: undefined };
+  const audio = await s.app.inject({ url: new URL(address).pathname });
+  const file = join(s.dataDir, 'probe.mp3');
+  writeFileSync(file, audio.rawPayload);
+  const probe = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_name,sample_rate',
+    '-of',
+    'json',
+    file,
+  ]);
+  const info = JSON.parse(probe.toString()) as {
+    format: { duration: string };
+    streams: { codec_name: string; sample_rate: string }[];
+  };
+  return { document, seconds: Number(info.format.duration), stream: info.streams[0]! };
+}
+
+describe('synthesis task protocol', () => {
+  it('answers an absolute status address that moves to SUCCESS with a served MP3', async () => {
+    server = await startServer();
+    const created = await create(server);
+    expect(created.data).toMatch(/^http:\/\/127\.0\.0\.1:8787\/tts-tasks\/[0-9a-f]{32}$/);
+    const first = (await server.app.inject({ url: new URL(created.data as string).pathname })).json<
+      Record<string, unknown>
+    >();
+    expect(first).toMatchObject({
+      status: 200,
+      error_code: 20000000,
+      error_message: expect.stringMatching(/^(QUEUEING|RUNNING|SUCCESS)$/),
+    });
+    const { document, seconds, stream } = await synthesise(server);
+    expect(document).toMatchObject({ status: 200, error_code: 20000000, error_message: 'SUCCESS' });
+    expect(stream).toEqual({ codec_name: 'mp3', sample_rate: '16000' });
+    // Twenty characters of Mandarin take a few seconds to say.
+    expect(seconds).toBeGreaterThan(2);
+    expect(seconds).toBeLessThan(15);
+  });
+
+  it('serves the audio in ranges', async () => {
+    server = await startServer();
+    const { document } = await synthesise(server);
+    const path = new URL((document.data as { audio_address: string }).audio_address).pathname;
+    const part = await server.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.length).toBe(100);
+    expect(part.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
+  });
+
+  it.each([
+    ['a missing voice', { voice: undefined }, 400],
+    ['an unknown voice', { voice: 'nobody' }, 400],
+    ['another format', { format: 'wav' }, 400],
+    ['an unsupported sample rate', { sampleRate: 12345 }, 400],
+    ['a speech rate beyond 500', { speechRate: 600 }, 400],
+    ['a fractional pitch rate', { pitchRate: 1.5 }, 400],
+    ['an empty text', { text: '' }, 400],
+    ['punctuation only', { text: '。。。！' }, 400],
+    ['an unknown emotion', { text: '<speak><emotion category="sleepy">你好呀朋友们</emotion></speak>' }, 400],
+    ['more than ten thousand characters', { text: '好'.repeat(10_001) }, 400],
+  ])('refuses %s with a Chinese message', async (_name, overrides, status) => {
+    server = await startServer();
+    const reply = await create(server, overrides);
+    expect(reply.status).toBe(status);
+    expect(reply.msg).toMatch(/\p{Script=Han}/u);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tasks').get()).toEqual({ n: 0 });
+  });
+
+  it('says the service is busy when the queue is full', async () => {
+    server = await startServer({ TASK_QUEUE_LIMIT: '0' });
+    expect(await create(server)).toEqual({ status: 503, msg: '服务繁忙，请稍后再试', data: null });
+  });
+
+  it('bounds the tasks waiting behind a running one', async () => {
+    server = await startServer({ TASK_WORKERS: '1', TASK_QUEUE_LIMIT: '2' });
+    const first = await create(server, { text: '这是一段很长的文字，用来占住唯一的工作线程。'.repeat(40) });
+    const path = new URL(first.data as string).pathname;
+    while (
+      (await server.app.inject({ url: path })).json<{ error_message: string }>().error_message === 'QUEUEING'
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const replies = [await create(server), await create(server), await create(server)];
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 503]);
+    await server.context.tasks.idle();
+    expect((await create(server)).status).toBe(200);
+  });
+
+  it('fails tasks that were in flight when the service stopped', async () => {
+    server = await startServer();
+    const now = Date.now();
+    server.db
+      .prepare(
+        "INSERT INTO tasks (id, status, request, created_at, updated_at) VALUES (?, 'RUNNING', '{}', ?, ?)",
+      )
+      .run('a'.repeat(32), now, now);
+    const dir = server.dataDir;
+    await server.stop(true);
+    server = await startServer({}, dir);
+    const document = (await server.app.inject({ url: `/tts-tasks/${'a'.repeat(32)}` })).json<
+      Record<string, unknown>
+    >();
+    expect(document.error_code).not.toBe(20000000);
+    expect(document.error_message).toMatch(/^FAILED/);
+    expect(document.data).not.toHaveProperty('audio_address');
+  });
+
+  it('answers an unknown task with a not-found document', async () => {
+    server = await startServer();
+    const reply = await server.app.inject({ url: `/tts-tasks/${'b'.repeat(32)}` });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ status: 404 });
+  });
+});
+
+describe('speech rendering', () => {
+  it('renders each of the nineteen emotion styles', async () => {
+    server = await startServer();
+    const { emotionNames } = await import('../src/speech/emotions.js');
+    const results = await Promise.all(
+      emotionNames.map((name) =>
+        synthesise(server!, {
+          text: `<speak><emotion category="${name}">今天的天气真不错。</emotion></speak>`,
+        }),
+      ),
+    );
+    for (const result of results) {
+      expect(result.document.error_message).toBe('SUCCESS');
+      expect(result.seconds).toBeGreaterThan(1);
+    }
+  });
+
+  it('speaks the SSML text with its entities decoded', async () => {
+    server = await startServer();
+    const { document } = await synthesise(server, {
+      text: '<speak><emotion category="sad">我们&amp;你们，明天再见吧。</emotion></speak>',
+    });
+    expect(document.error_message).toBe('SUCCESS');
+    const request = JSON.parse(
+      (server.db.prepare('SELECT request FROM tasks').get() as { request: string }).request,
+    ) as {
+      speech: unknown;
+    };
+    expect(request.speech).toEqual({ kind: 'emotion', emotion: 'sad', text: '我们&你们，明天再见吧。' });
+  });
+
+  it('speaks faster with a higher speech rate', async () => {
+    server = await startServer();
+    const slow = await synthesise(server, { speechRate: -500 });
+    const fast = await synthesise(server, { speechRate: 500 });
+    expect(fast.seconds! * 2).toBeLessThan(slow.seconds!);
+  });
+
+  it('splits a long text at sentence ends and joins the parts in one file', async () => {
+    server = await startServer();
+    const sentence = '春天来了，公园里的花都开了，孩子们在草地上快乐地奔跑。';
+    const short = await synthesise(server, { text: sentence });
+    const long = await synthesise(server, { text: sentence.repeat(12) });
+    expect(long.document.error_message).toBe('SUCCESS');
+    expect(long.seconds!).toBeGreaterThan(short.seconds! * 10);
+    expect(long.seconds!).toBeLessThan(short.seconds! * 14);
+  });
+});
