@@ -26,22 +26,99 @@ export const joinCjk = (line: string): string => line.replace(spaceBetweenCjk, '
 export type Recognised =
   { readonly ok: true; readonly lines: string[] } | { readonly ok: false; readonly error: string };
 
+export interface TextLine {
+  readonly text: string;
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+  /** Mean word confidence, 0..100. */
+  readonly confidence: number;
+}
+
+/** Reads tesseract's TSV output into text lines in its reading order. */
+export function parseTsv(tsv: string): TextLine[] {
+  const lines = new Map<
+    string,
+    { words: string[]; confidences: number[]; box: [number, number, number, number] }
+  >();
+  for (const row of tsv.split('\n').slice(1)) {
+    const cells = row.split('\t');
+    if (cells.length < 12 || cells[0] !== '5') continue;
+    const word = cells[11]!.trim();
+    if (word === '') continue;
+    const [left, top, width, height, confidence] = cells.slice(6, 11).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const key = cells.slice(1, 5).join('.');
+    const line = lines.get(key) ?? {
+      words: [],
+      confidences: [],
+      box: [left, top, left + width, top + height],
+    };
+    line.words.push(word);
+    line.confidences.push(Math.max(0, confidence));
+    line.box = [
+      Math.min(line.box[0], left),
+      Math.min(line.box[1], top),
+      Math.max(line.box[2], left + width),
+      Math.max(line.box[3], top + height),
+    ];
+    lines.set(key, line);
+  }
+  return [...lines.values()]
+    .map((line) => ({
+      text: joinCjk(line.words.join(' ')),
+      left: line.box[0],
+      top: line.box[1],
+      right: line.box[2],
+      bottom: line.box[3],
+      confidence: line.confidences.reduce((a, b) => a + b, 0) / line.confidences.length,
+    }))
+    .filter((line) => line.text !== '');
+}
+
+const overlap = (a0: number, a1: number, b0: number, b1: number): number =>
+  Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+
+/**
+ * The mixed Chinese-English model now and then reads a whole Chinese line as Latin gibberish; a
+ * Chinese-only pass reads that line well. Each line of the mixed pass is replaced by the matching
+ * line of the other pass when that one is more confident.
+ */
+export function mergePasses(mixed: readonly TextLine[], chinese: readonly TextLine[]): string[] {
+  return mixed.map((line) => {
+    const height = line.bottom - line.top;
+    const match = chinese.find(
+      (other) =>
+        overlap(line.top, line.bottom, other.top, other.bottom) >
+          0.5 * Math.min(height, other.bottom - other.top) &&
+        overlap(line.left, line.right, other.left, other.right) > 0,
+    );
+    return match !== undefined && match.confidence > line.confidence ? match.text : line.text;
+  });
+}
+
+async function pass(file: string, languages: string): Promise<TextLine[] | string> {
+  const result = await run('tesseract', [file, 'stdout', '-l', languages, '--psm', '3', 'tsv'], {
+    timeoutMs: 60_000,
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+  });
+  return result.ok ? parseTsv(result.stdout.toString('utf8')) : result.error;
+}
+
 /** Recognises Chinese and English text; one entry per text line in reading order. */
 export async function recognise(bytes: Buffer, kind: PictureKind, scratchDir: string): Promise<Recognised> {
   const file = join(scratchDir, `${newId()}.${kind}`);
   await writeFile(file, bytes);
   try {
-    const result = await run('tesseract', [file, 'stdout', '-l', 'chi_sim+eng', '--psm', '3'], {
-      timeoutMs: 60_000,
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-    });
-    if (!result.ok) return { ok: false, error: result.error };
-    const lines = result.stdout
-      .toString('utf8')
-      .split('\n')
-      .map(joinCjk)
-      .filter((line) => line !== '');
-    return { ok: true, lines };
+    const [mixed, chinese] = await Promise.all([pass(file, 'chi_sim+eng'), pass(file, 'chi_sim')]);
+    if (typeof mixed === 'string') return { ok: false, error: mixed };
+    return { ok: true, lines: mergePasses(mixed, typeof chinese === 'string' ? [] : chinese) };
   } finally {
     await rm(file, { force: true });
   }

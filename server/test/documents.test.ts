@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, startServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+
+const lines = ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。', 'Tarvelo 配音 2024'];
+const text = lines.join('\n');
+
+/** Renders the lines as a picture with a CJK font and returns its Base64. */
+function picture(): string {
+  const file = join(server.dataDir, 'lines.png');
+  execFileSync('convert', [
+    '-size',
+    '900x360',
+    'xc:white',
+    '-font',
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+    '-pointsize',
+    '40',
+    '-fill',
+    'black',
+    '-annotate',
+    '+40+90',
+    lines[0]!,
+    '-annotate',
+    '+40+180',
+    lines[1]!,
+    '-annotate',
+    '+40+270',
+    lines[2]!,
+    file,
+  ]);
+  return execFileSync('base64', ['-w0', file]).toString();
+}
+
+/** Characters of `expected` found in `actual`, as a share, to allow small recognition errors. */
+function overlap(expected: string, actual: string): number {
+  const chars = [...expected.replace(/\s/g, '')];
+  return chars.filter((c) => actual.includes(c)).length / chars.length;
+}
+
+describe('text recognition', () => {
+  it('returns one entry per line of a rendered picture, in reading order', async () => {
+    const reply = await call(server, 'POST', '/zolt-interface-call/getImageTranslate', {
+      data: picture(),
+      source: 'auto',
+      target: 'auto',
+    });
+    expect(reply.status).toBe(200);
+    const found = (reply.data as { sourceText: string }[]).map((item) => item.sourceText);
+    expect(found).toHaveLength(3);
+    found.forEach((line, i) => expect(overlap(lines[i]!, line)).toBeGreaterThan(0.8));
+    expect(found[0]).not.toMatch(/\p{Script=Han} \p{Script=Han}/u);
+  });
+
+  it('answers an empty list for a picture without text', async () => {
+    const file = join(server.dataDir, 'blank.png');
+    execFileSync('convert', ['-size', '200x100', 'xc:white', file]);
+    const data = execFileSync('base64', ['-w0', file]).toString();
+    expect(
+      await call(server, 'POST', '/zolt-interface-call/getImageTranslate', {
+        data,
+        source: 'auto',
+        target: 'auto',
+      }),
+    ).toMatchObject({
+      status: 200,
+      data: [],
+    });
+  });
+
+  it.each([
+    ['text that is not Base64', { data: '这不是图片', source: 'auto', target: 'auto' }],
+    [
+      'Base64 of something that is not a picture',
+      { data: Buffer.from('hello world').toString('base64'), source: 'auto', target: 'auto' },
+    ],
+    [
+      'a truncated PNG',
+      {
+        data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]).toString('base64'),
+        source: 'auto',
+        target: 'auto',
+      },
+    ],
+    ['no data at all', { source: 'auto', target: 'auto' }],
+  ])('fails for %s', async (_name, body) => {
+    const reply = await call(server, 'POST', '/zolt-interface-call/getImageTranslate', body);
+    expect(reply.status).toBe(400);
+    expect(reply.msg).toMatch(/\p{Script=Han}/u);
+  });
+});
+
+describe('document export', () => {
+  const exported = async (path: string) => {
+    const reply = await call(server, 'POST', `/zolt-interface-call/${path}`, { text });
+    expect(reply.status).toBe(200);
+    const url = reply.data as string;
+    const file = await server.app.inject({ url: new URL(url).pathname });
+    expect(file.statusCode).toBe(200);
+    return { url, bytes: file.rawPayload };
+  };
+
+  it('writes a UTF-8 text file', async () => {
+    const { url, bytes } = await exported('exportTxtFile');
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8787\/files\/exports\/[0-9a-f]{32}\.txt$/);
+    expect(bytes.toString('utf8')).toBe(text);
+  });
+
+  it('writes a Word document holding the text', async () => {
+    const { url, bytes } = await exported('exportWordFile');
+    expect(url.split('/').pop()).toMatch(/\.docx$/);
+    const file = join(server.dataDir, 'out.docx');
+    writeFileSync(file, bytes);
+    const xml = execFileSync('unzip', ['-p', file, 'word/document.xml']).toString('utf8');
+    for (const line of lines) expect(xml).toContain(line);
+  });
+
+  it('writes a PDF whose text comes back out', async () => {
+    const { url, bytes } = await exported('exportPdfFile');
+    expect(url.split('/').pop()).toMatch(/\.pdf$/);
+    const file = join(server.dataDir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const back = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-']).toString('utf8');
+    for (const line of lines) expect(back).toContain(line);
+    expect(execFileSync('pdffonts', [file]).toString()).toMatch(/NotoSansCJK/);
+  });
+
+  it.each([
+    ['blank text', { text: '  \n ' }],
+    ['no text', {}],
+    ['text of the wrong kind', { text: ['a'] }],
+  ])('refuses %s', async (_name, body) => {
+    const reply = await call(server, 'POST', '/zolt-interface-call/exportPdfFile', body);
+    expect(reply.status).toBe(400);
+  });
+
+  it('does not serve names outside the export folder', async () => {
+    expect((await server.app.inject({ url: '/files/exports/..%2Ftarvelo.sqlite' })).statusCode).toBe(404);
+  });
+});
