@@ -35,7 +35,12 @@ const isFastifyError = (error: unknown): error is FastifyError =>
   error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
 
 /** Builds the service in-process; listening is up to the caller. */
-export async function buildServer(settings: Settings): Promise<Server> {
+export interface BuildOptions {
+  /** Where log lines go; standard output when not given. */
+  readonly logStream?: { write(line: string): void };
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   mkdirSync(settings.dataDir, { recursive: true });
   // Scratch work of a previous run is never resumed.
   rmSync(join(settings.dataDir, 'scratch'), { recursive: true, force: true });
@@ -56,6 +61,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
 

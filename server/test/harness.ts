@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type Server } from '../src/app.js';
+import { buildServer, type BuildOptions, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
 export interface TestServer extends Server {
@@ -11,7 +11,11 @@ export interface TestServer extends Server {
 }
 
 /** Builds the service on a fresh data directory with logging off; `env` overrides settings. */
-export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-server-'));
   const server = await buildServer(
     loadSettings({
@@ -21,6 +25,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
       PUBLIC_BASE_URL: 'http://127.0.0.1:8787',
       ...env,
     }),
+    options,
   );
   return {
     ...server,

@@ -224,3 +224,30 @@ describe('account cancellation and feedback', () => {
     ).toBe('请登录');
   });
 });
+
+describe('logging', () => {
+  it('never writes tokens or codes', async () => {
+    const lines: string[] = [];
+    server = await startServer({ LOG_LEVEL: 'trace' }, undefined, {
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const issued = await call(server, 'POST', '/dev-wechat/code', {
+      appid: 'wxtarvelodev',
+      state: 'wx_login',
+      name: '日志',
+    });
+    const { code } = issued.data as { code: string };
+    const login = await call(server, 'POST', '/zolt-box-user/wechatLoginOpenId', {
+      code,
+      appId: 'a',
+      channel: 'vivo',
+      system: 'android',
+    });
+    const { token } = login.data as { token: string };
+    await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    expect(lines.length).toBeGreaterThan(3);
+    const log = lines.join('');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(code);
+  });
+});
