@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { LaunchState } from '../../src/pages/launch/LaunchState';
+import { GuideState } from '../../src/pages/launch/GuideState';
+import { appRouter } from '../../src/route/appRouter';
+import { appStore } from '../../src/store/store';
+import { Preferences } from '../../src/utils/preferences';
+import { freshApp } from '../support/freshApp';
+import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+
+const profile = ok({ bid: 7, bname: '小明', bpic: 'http://127.0.0.1/a.png' });
+
+async function launch(script: Record<string, ScriptedReply>, stored: { token?: string; guide?: string } = {}) {
+  const backend = scriptedBackend(script);
+  const fake = await freshApp({ adapter: backend.adapter });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await Preferences.appAgreement(true);
+  if (stored.token) await Preferences.token(stored.token);
+  if (stored.guide) await Preferences.initguide(stored.guide);
+  Preferences.resetForTests();
+  const state = new LaunchState();
+  state.attach();
+  await vi.waitFor(() => expect(state.showGuide || appRouter.location !== '/').toBe(true));
+  return { state, backend, fake };
+}
+
+describe('start-up', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  test('the first start shows the agreement and does no start-up work', async () => {
+    const backend = scriptedBackend({});
+    await freshApp({ adapter: backend.adapter });
+    const state = new LaunchState();
+    state.attach();
+    await vi.waitFor(() => expect(state.agreed).toBe(false));
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  test('"同意" stores the acceptance and the guide appears', async () => {
+    await freshApp();
+    const state = new LaunchState();
+    state.attach();
+    await vi.waitFor(() => expect(state.agreed).toBe(false));
+    state.onAgree();
+    await vi.waitFor(() => expect(state.showGuide).toBe(true));
+    expect(await Preferences.appAgreement()).toBe(true);
+  });
+
+  test.each([
+    ['a stored token and a working backend', { token: 't' }, { 'POST /zolt-box-user/getUserInfo': profile }, '/home'],
+    ['no stored token', {}, {}, '/login'],
+    ['an unreachable backend', { token: 't' }, { 'GET /zolt-pay-version/getInfoByVersionNumber': { kind: 'network-error' } }, '/login'],
+    ['a rejected token', { token: 't' }, { 'POST /zolt-box-user/getUserInfo': { status: 200, data: { status: 401, msg: '请登录' } } }, '/login'],
+  ] as const)('with %s auto-login ends on %s', async (_case, stored, replies, end) => {
+    const { state } = await launch(
+      { 'GET /zolt-pay-version/getInfoByVersionNumber': ok({ payment: 1 }), ...replies },
+      { ...stored, guide: '1.0.0' },
+    );
+    expect(state.showGuide).toBe(false);
+    expect(appRouter.location).toBe(end);
+  });
+
+  test('review mode signs in with the review account first and ends on the tabs', async () => {
+    const { backend } = await launch(
+      {
+        'GET /zolt-pay-version/getInfoByVersionNumber': ok({ payment: 0 }),
+        'GET /zolt-box-user/auditLogin': ok({ token: 'review' }),
+        'POST /zolt-box-user/getUserInfo': profile,
+      },
+      { guide: '1.0.0' },
+    );
+    expect(appRouter.location).toBe('/home');
+    expect(appStore.isbuy).toBe(false);
+    expect(backend.requests.map((r) => r.url)).toEqual([
+      '/zolt-pay-version/getInfoByVersionNumber',
+      '/zolt-box-user/auditLogin',
+      '/zolt-box-user/getUserInfo',
+    ]);
+    expect(backend.requests[2]!.headers.authorization).toBe('review');
+  });
+
+  test('after an update that changes the version text the guide appears again; finishing stores the new version', async () => {
+    const { state } = await launch({}, { guide: '0.9.0' });
+    expect(state.showGuide).toBe(true);
+    const guide = new GuideState(() => undefined);
+    guide.attach();
+    guide.onTap();
+    expect(await Preferences.initguide()).toBe('1.0.0');
+  });
+
+  test('the guide cannot be swiped past its ends nor back from the closing page', () => {
+    const guide = new GuideState(() => undefined);
+    guide.attach();
+    guide.onPageChanged(-1);
+    expect(guide.currentIndex).toBe(0);
+    guide.onPageChanged(2);
+    expect(guide.onLastPage).toBe(true);
+    guide.onPageChanged(1);
+    expect(guide.currentIndex).toBe(2);
+  });
+});
