@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+
+const sentences = [
+  '春天来了，公园里的花都开了，孩子们在草地上快乐地奔跑。',
+  '清晨的阳光照进窗台，一杯热茶让新的一天从容开始。',
+  '这座城市的夜晚灯火通明，街道两旁的小店依然热闹。',
+  '读一本好书，就像和一位智者进行一次长谈。',
+];
+
+const textOf = (length: number, offset: number): string => {
+  let text = '';
+  for (let i = offset; [...text].length < length; i += 1) text += sentences[i % sentences.length];
+  return [...text].slice(0, length).join('');
+};
+
+async function withServer<T>(workers: number | undefined, use: (server: Server) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
+  const env: Record<string, string> = { DATA_DIR: dir, LOG_LEVEL: 'silent', TASK_QUEUE_LIMIT: '1000' };
+  if (workers !== undefined) env.TASK_WORKERS = String(workers);
+  const server = await buildServer(loadSettings(env));
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function create(server: Server, text: string): Promise<string> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/zolt-interface-call/getCreateTtsTask/ali',
+    payload: {
+      text,
+      format: 'mp3',
+      sampleRate: 16000,
+      enableSubtitle: false,
+      pitchRate: 0,
+      speechRate: 0,
+      voice: 'zhimiao_emo',
+    },
+  });
+  const body = reply.json<{ status: number; data: string }>();
+  if (body.status !== 200) throw new Error(`creation failed: ${reply.body}`);
+  return new URL(body.data).pathname;
+}
+
+async function finished(server: Server, path: string): Promise<void> {
+  for (;;) {
+    const state = (await server.app.inject({ url: path })).json<{ error_message: string }>().error_message;
+    if (state === 'SUCCESS') return;
+    if (state !== 'QUEUEING' && state !== 'RUNNING') throw new Error(`task ended ${state}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+interface Throughput {
+  workers: number;
+  seconds: number;
+  charsPerSecond: number;
+  audioPerSecond: number;
+}
+
+const tasks = 8;
+const taskLength = 480;
+
+async function throughput(workers: number | undefined): Promise<Throughput> {
+  return withServer(workers, async (server) => {
+    const started = performance.now();
+    const paths = [];
+    for (let i = 0; i < tasks; i += 1) paths.push(await create(server, textOf(taskLength, i)));
+    await Promise.all(paths.map((path) => finished(server, path)));
+    const seconds = (performance.now() - started) / 1000;
+    const audio = (server.db.prepare('SELECT SUM(audio_seconds) AS s FROM tasks').get() as { s: number }).s;
+    return {
+      workers: server.context.tasks.pool.size,
+      seconds,
+      charsPerSecond: (tasks * taskLength) / seconds,
+      audioPerSecond: audio / seconds,
+    };
+  });
+}
+
+async function medianLatency(runs: number): Promise<number> {
+  return withServer(undefined, async (server) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      const started = performance.now();
+      await finished(server, await create(server, textOf(100, i)));
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)]!;
+  });
+}
+
+const line = (label: string, t: Throughput): string =>
+  `${label.padEnd(22)} workers ${String(t.workers).padStart(3)}  ${t.seconds.toFixed(2).padStart(7)} s  ` +
+  `${t.charsPerSecond.toFixed(0).padStart(6)} chars/s  ${t.audioPerSecond.toFixed(1).padStart(6)} audio s per s`;
+
+console.log(`Synthesis throughput: ${tasks} tasks of ${taskLength} characters`);
+const single = await throughput(1);
+console.log(line('one worker (baseline)', single));
+const pooled = await throughput(undefined);
+console.log(line('default pool', pooled));
+console.log(`ratio default/one: ${(pooled.charsPerSecond / single.charsPerSecond).toFixed(2)}x`);
+const median = await medianLatency(9);
+console.log(
+  `median creation-to-SUCCESS for a 100-character text (default pool, 9 runs): ${median.toFixed(0)} ms`,
+);
