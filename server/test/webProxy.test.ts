@@ -80,6 +80,13 @@ describe('web page fetcher', () => {
     expect(reply.body).toContain('公众号文章');
   });
 
+  it('resolves an allowed host name and connects to its address', async () => {
+    server = await startServer({ WEB_ALLOWED_HOSTS: 'localhost' });
+    const reply = await proxy(server, `http://localhost:${(site.address() as AddressInfo).port}/article`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('公众号文章');
+  });
+
   it.each([
     ['/gbk', '你好，世界'],
     ['/gzip', '压缩的网页'],

@@ -82,6 +82,8 @@ function open(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<Incom
     const req = request(url, {
       method: 'GET',
       lookup: guardedLookup(limits, allowed),
+      // A fresh connection per request, so no pooled socket ever skips the address check.
+      agent: false,
       signal,
       headers: {
         'user-agent':
