@@ -1,6 +1,6 @@
 import type { TypeRegistry } from './adapters';
 import { BoxObject, link, linkOf, unlink } from './boxObject';
-import { decodeValue, kindName } from './codec';
+import { kindName, ValueDecoder } from './codec';
 import { BoxError, errorText } from './errors';
 import { checkKey, encodeFrames, type FrameContent, scanFrames } from './frame';
 import type { BoxFileNames } from './names';
@@ -98,6 +98,7 @@ export class Box<T = unknown> {
 
   private async load(bytes: Uint8Array, options: OpenBoxOptions<T>): Promise<void> {
     const { registry, log } = this.context;
+    const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
     const { end, damage } = scanFrames(bytes, (frame) => {
       this.noteKey(frame.key);
       if (this.frames.has(frame.key)) this.obsolete++;
@@ -107,7 +108,7 @@ export class Box<T = unknown> {
         return;
       }
       this.frames.set(frame.key, { offset: frame.offset, length: frame.length });
-      this.setSlot(frame.key, readSlot(bytes, frame.valueStart, frame.valueEnd, registry, options));
+      this.setSlot(frame.key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
     });
     this.fileEnd = end;
     if (damage !== null) {
@@ -449,7 +450,7 @@ export class Box<T = unknown> {
     if (old?.kind !== 'value' && slot.kind === 'value') this.order.insert(key);
     if (old?.kind === 'value' && slot.kind !== 'value') this.order.remove(key);
     this.memory.set(key, slot);
-    if (slot.kind === 'value') {
+    if (slot.kind === 'value' && slot.value instanceof BoxObject) {
       link(slot.value, {
         owner: this,
         boxName: this.name,
@@ -474,15 +475,9 @@ async function restoreCompaction(
   }
 }
 
-function readSlot<T>(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  registry: TypeRegistry,
-  options: OpenBoxOptions<T>,
-): Slot<T> {
+function readSlot<T>(decoder: ValueDecoder, start: number, end: number, options: OpenBoxOptions<T>): Slot<T> {
   try {
-    const value = decodeValue(bytes, start, end, registry, options.genericRecords ?? false);
+    const value = decoder.decode(start, end);
     if (options.accept && !options.accept(value)) {
       return { kind: 'unreadable', error: `This box does not take ${kindName(value)}.` };
     }

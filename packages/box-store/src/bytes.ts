@@ -1,7 +1,6 @@
 import { BoxError } from './errors';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** A growable little-endian byte buffer. */
 export class ByteWriter {
@@ -79,9 +78,14 @@ export class ByteReader {
   constructor(
     readonly bytes: Uint8Array,
     public pos: number,
-    readonly end: number,
+    public end: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  reset(pos: number, end: number): void {
+    this.pos = pos;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -121,9 +125,11 @@ export class ByteReader {
   }
 }
 
-// TextDecoder has a fixed cost per call that dominates for the short texts of record maps.
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 24) {
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+// The platform decoder has a fixed cost per call that dominates for the short ASCII texts of record maps.
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
     let ascii = '';
     let i = start;
     for (; i < end; i++) {

@@ -143,7 +143,22 @@ class Decoder implements ValueReader {
     return this.input.remaining;
   }
 
+  resetDepth(): void {
+    this.depth = 0;
+  }
+
+  /** For adapters: a failed read leaves the nesting depth as it was, so the adapter may go on. */
   readValue(): unknown {
+    const depth = this.depth;
+    try {
+      return this.read();
+    } catch (error) {
+      this.depth = depth;
+      throw error;
+    }
+  }
+
+  read(): unknown {
     const input = this.input;
     const type = input.uint8();
     switch (type) {
@@ -160,26 +175,28 @@ class Decoder implements ValueReader {
         return input.uint8() !== 0;
       case TYPE_TEXT:
         return input.utf8(input.uint32());
-      case TYPE_LIST:
-        return this.nested(() => {
-          const count = input.uint32();
-          // Every element takes at least its type byte.
-          if (count > input.remaining) throw tooFew(count);
-          const list: unknown[] = new Array<unknown>(count);
-          for (let i = 0; i < count; i++) list[i] = this.readValue();
-          return list;
-        });
-      case TYPE_MAP:
-        return this.nested(() => {
-          const count = input.uint32();
-          if (count > input.remaining / 2) throw tooFew(count);
-          const map = new Map<unknown, unknown>();
-          for (let i = 0; i < count; i++) {
-            const key = this.readValue();
-            map.set(key, this.readValue());
-          }
-          return map;
-        });
+      case TYPE_LIST: {
+        this.enter();
+        const count = input.uint32();
+        // Every element takes at least its type byte.
+        if (count > input.remaining) throw tooFew(count);
+        const list: unknown[] = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) list[i] = this.read();
+        this.depth--;
+        return list;
+      }
+      case TYPE_MAP: {
+        this.enter();
+        const count = input.uint32();
+        if (count > input.remaining / 2) throw tooFew(count);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        this.depth--;
+        return map;
+      }
       case TYPE_DATE_TIME: {
         const ms = input.float64();
         const utc = input.uint8() !== 0;
@@ -199,14 +216,19 @@ class Decoder implements ValueReader {
     if (type >= TYPE_RECORD_BASE) {
       const typeId = type - TYPE_RECORD_BASE;
       const adapter = this.registry.get(typeId);
-      if (adapter !== undefined) return this.nested(() => adapter.read(this));
+      if (adapter !== undefined) {
+        this.enter();
+        const record = adapter.read(this);
+        this.depth--;
+        return record;
+      }
       // A frame's value ends where its checksum starts, so an unknown record there can still be read generically.
       if (this.genericRecords && this.depth === 0) {
-        return this.nested(() => {
-          const fields: unknown[] = [];
-          while (this.input.remaining > 0) fields.push(this.readValue());
-          return new BoxRecord(typeId, fields as BoxRecord['fields']);
-        });
+        this.enter();
+        const fields: unknown[] = [];
+        while (this.input.remaining > 0) fields.push(this.read());
+        this.depth--;
+        return new BoxRecord(typeId, fields as BoxRecord['fields']);
       }
     }
     throw new BoxError(
@@ -215,13 +237,9 @@ class Decoder implements ValueReader {
     );
   }
 
-  private nested<T>(read: () => T): T {
+  /** Errors leave `depth` raised; `readValue` and `resetDepth` put it back. */
+  private enter(): void {
     if (++this.depth > MAX_DEPTH) throw new BoxError('read', 'Value is nested too deep.');
-    try {
-      return read();
-    } finally {
-      this.depth--;
-    }
   }
 
   readText(): string {
@@ -275,5 +293,23 @@ export function decodeValue(
   registry: TypeRegistry,
   genericRecords = false,
 ): unknown {
-  return new Decoder(new ByteReader(bytes, start, end), registry, genericRecords).readValue();
+  return new ValueDecoder(bytes, registry, genericRecords).decode(start, end);
+}
+
+/** Reads many values from one buffer, such as every frame of a box file. */
+export class ValueDecoder {
+  private readonly input: ByteReader;
+  private readonly decoder: Decoder;
+
+  constructor(bytes: Uint8Array, registry: TypeRegistry, genericRecords: boolean) {
+    this.input = new ByteReader(bytes, 0, 0);
+    this.decoder = new Decoder(this.input, registry, genericRecords);
+  }
+
+  /** The one typed value in `[start, end)`. */
+  decode(start: number, end: number): unknown {
+    this.input.reset(start, end);
+    this.decoder.resetDepth();
+    return this.decoder.read();
+  }
 }
