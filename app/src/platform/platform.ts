@@ -1,6 +1,7 @@
 import type {
   AnalyticsPort,
   AudioPlayerPort,
+  BoxStoragePort,
   CameraPort,
   ClipboardPort,
   ConnectivityPort,
@@ -25,6 +26,7 @@ import type {
 export interface Platform {
   device: DevicePort;
   files: FileSystemPort;
+  boxStorage: BoxStoragePort;
   preferences: KeyValuePort;
   credentials: KeyValuePort;
   http: HttpPort;

@@ -2,6 +2,7 @@ import type { AxiosAdapter } from 'axios';
 import type { Platform } from '../platform';
 import type { OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
 import { unavailable } from '../unavailable';
+import { MemoryBoxStorage } from './memoryBoxStorage';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -17,6 +18,7 @@ export interface FakeRecorder {
 
 export interface FakePlatform extends Platform {
   files: MemoryFiles;
+  boxStorage: MemoryBoxStorage;
   preferences: MemoryKeyValue;
   credentials: MemoryKeyValue;
   record: FakeRecorder;
@@ -58,9 +60,12 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     ...options.packageInformation,
   };
 
+  const files = new MemoryFiles();
+
   return {
     device: { os: options.os ?? 'android', packageInformation: async () => packageInformation },
-    files: new MemoryFiles(),
+    files,
+    boxStorage: new MemoryBoxStorage(files),
     preferences: new MemoryKeyValue(),
     credentials: new MemoryKeyValue(),
     http: {

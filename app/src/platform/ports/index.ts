@@ -4,3 +4,4 @@ export type * from './http';
 export type * from './device';
 export type * from './media';
 export type * from './services';
+export type * from './boxStorage';

@@ -4,6 +4,7 @@ import type { OperatingSystem, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
 import { browserKeyboard, browserLauncher, browserLifecycle, browserToast } from './browserShell';
 import { localPreferences } from './localPreferences';
+import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
 import { webAnalytics } from './webAnalytics';
@@ -29,6 +30,7 @@ export function webPlatform(): Platform {
   return {
     device: { os: operatingSystem(), packageInformation: async () => packageInformation },
     files: new OpfsFiles(),
+    boxStorage: new OpfsBoxStorage(),
     preferences: localPreferences,
     credentials: sealedCredentials,
     http: { adapter: 'fetch', timeoutMs: 30_000 },

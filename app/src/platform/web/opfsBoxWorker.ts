@@ -1,0 +1,144 @@
+import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
+
+/** The part of a sync access handle this worker uses (the DOM typings lack the worker-only API). */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<BoxWorkerMessage>) => void) | null;
+  postMessage(message: BoxWorkerReply, transfer?: Transferable[]): void;
+}
+
+interface OpenFile {
+  access: SyncAccessHandle;
+  size: number;
+}
+
+const scope = self as unknown as WorkerScope;
+const openFiles = new Map<number, OpenFile>();
+let nextHandle = 1;
+
+async function directoryOf(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let handle = await navigator.storage.getDirectory();
+  for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  return handle;
+}
+
+async function fileOf(parts: readonly string[], name: string, create: boolean): Promise<SyncFileHandle> {
+  const directory = await directoryOf(parts, create);
+  return (await directory.getFileHandle(name, { create })) as SyncFileHandle;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+function fileFor(handle: number): OpenFile {
+  const file = openFiles.get(handle);
+  if (!file) throw new Error(`Box file handle ${handle} is not open.`);
+  return file;
+}
+
+async function removeEntry(parts: readonly string[], name: string): Promise<void> {
+  try {
+    await (await directoryOf(parts, false)).removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
+  switch (request.op) {
+    case 'ensureDirectory':
+      await directoryOf(request.directory, true);
+      return null;
+    case 'exists':
+      try {
+        await fileOf(request.directory, request.name, false);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    case 'open': {
+      const access = await (await fileOf(request.directory, request.name, true)).createSyncAccessHandle();
+      const handle = nextHandle++;
+      openFiles.set(handle, { access, size: access.getSize() });
+      return handle;
+    }
+    case 'readAll': {
+      const file = fileFor(request.handle);
+      const bytes = new Uint8Array(file.access.getSize());
+      let read = 0;
+      while (read < bytes.length) {
+        const n = file.access.read(bytes.subarray(read), { at: read });
+        if (n === 0) break;
+        read += n;
+      }
+      return read === bytes.length ? bytes : bytes.slice(0, read);
+    }
+    case 'append': {
+      const file = fileFor(request.handle);
+      let written = 0;
+      while (written < request.bytes.length) {
+        written += file.access.write(request.bytes.subarray(written), { at: file.size + written });
+      }
+      file.size += written;
+      return null;
+    }
+    case 'truncate': {
+      const file = fileFor(request.handle);
+      file.access.truncate(request.length);
+      file.size = request.length;
+      return null;
+    }
+    case 'flush':
+      fileFor(request.handle).access.flush();
+      return null;
+    case 'close': {
+      const file = openFiles.get(request.handle);
+      openFiles.delete(request.handle);
+      file?.access.close();
+      return null;
+    }
+    case 'rename': {
+      const source = await fileOf(request.directory, request.from, false);
+      // Removing the target first keeps the move atomic enough: a crash in between leaves only
+      // the source, which opening the box completes.
+      await removeEntry(request.directory, request.to);
+      await source.move(request.to);
+      return null;
+    }
+    case 'delete':
+      await removeEntry(request.directory, request.name);
+      return null;
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id, request } = event.data;
+  run(request).then(
+    (result) => {
+      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id, kind: 'ok', result }, transfer);
+    },
+    (error: unknown) => {
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id, kind: 'error', name, message });
+    },
+  );
+};
