@@ -35,7 +35,8 @@ export interface BoxContext {
   names: BoxFileNames;
   registry: TypeRegistry;
   log: (line: string) => void;
-  onClose: () => void;
+  /** Called when closing starts, with the promise of its end. */
+  onClose: (closed: Promise<void>) => void;
 }
 
 type Slot<T> = { kind: 'value'; value: T } | { kind: 'unreadable'; error: string };
@@ -69,6 +70,7 @@ export class Box<T = unknown> {
   private fileEnd = 0;
   private obsolete = 0;
   private state: BoxState = { kind: 'open' };
+  private closing: Promise<void> | undefined;
   private readonly queue = new SerialQueue();
 
   private constructor(
@@ -241,14 +243,16 @@ export class Box<T = unknown> {
   }
 
   /** Waits for pending writes, closes the file and releases the lock. */
-  async close(): Promise<void> {
-    if (this.state.kind === 'closed') return;
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
     this.state = { kind: 'closed' };
-    await this.queue.run(() => undefined);
-    this.context.onClose();
-    const [closed] = await Promise.allSettled([this.file.close()]);
-    await this.lock.release();
-    if (closed.status === 'rejected') throw writeFailed(closed.reason);
+    this.closing = this.queue.run(async () => {
+      const [closed] = await Promise.allSettled([this.file.close()]);
+      await this.lock.release();
+      if (closed.status === 'rejected') throw writeFailed(closed.reason);
+    });
+    this.context.onClose(this.closing);
+    return this.closing;
   }
 
   private writeBlocker(): BoxError | undefined {

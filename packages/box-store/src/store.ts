@@ -20,6 +20,8 @@ export class BoxStore {
   private readonly extension: string;
   private readonly log: (line: string) => void;
   private readonly open = new Map<string, Promise<Box<unknown>>>();
+  /** Boxes still closing: opening one again waits until its lock is free. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(options: BoxStoreOptions) {
     this.storage = options.storage;
@@ -51,16 +53,24 @@ export class BoxStore {
     const existing = this.open.get(names.box);
     if (existing) return existing as Promise<Box<T>>;
     const key = names.box;
-    const opening = Box.open<T>(
-      {
-        storage: this.storage,
-        names,
-        registry: this.registry,
-        log: this.log,
-        onClose: () => this.open.delete(key),
+    const context = {
+      storage: this.storage,
+      names,
+      registry: this.registry,
+      log: this.log,
+      onClose: (closed: Promise<void>) => {
+        this.open.delete(key);
+        const settled = closed.then(
+          () => undefined,
+          () => undefined,
+        );
+        this.closing.set(key, settled);
+        void settled.then(() => {
+          if (this.closing.get(key) === settled) this.closing.delete(key);
+        });
       },
-      options,
-    );
+    };
+    const opening = (this.closing.get(key) ?? Promise.resolve()).then(() => Box.open<T>(context, options));
     this.open.set(key, opening as Promise<Box<unknown>>);
     opening.catch(() => this.open.delete(key));
     return opening;

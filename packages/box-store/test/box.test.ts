@@ -108,6 +108,18 @@ describe('Box', () => {
     await reopened.close();
   });
 
+  it('opens a box again while it is still closing', async () => {
+    const { store } = openStore(nodeStorage(tempDir()));
+    const box = await store.openBox('again');
+    void box.put(0, 'written before closing');
+    const closed = box.close();
+    const reopened = await store.openBox('again');
+    await closed;
+    expect(reopened).not.toBe(box);
+    expect(reopened.get(0)).toBe('written before closing');
+    await reopened.close();
+  });
+
   it('takes over a lock file left by a dead process but not one held by a live process', async () => {
     const dir = tempDir();
     const { store } = openStore(nodeStorage(dir));
