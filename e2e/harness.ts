@@ -153,3 +153,18 @@ export async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.move(60, y, { steps: 5 });
   await page.mouse.up();
 }
+
+/**
+ * Signs a user in the way an earlier version of the app left it: a session token in the plain preference
+ * store, which the app moves into its credential store on first read. The agreement and guide are marked done.
+ */
+export async function storeSession(page: Page, backend: Backend, name = '测试用户'): Promise<string> {
+  const account = backend.server.context.accounts.ensure('wechat', `openid-${name}`, name);
+  const token = backend.server.context.accounts.openSession(account);
+  await page.evaluate((value) => {
+    localStorage.setItem('token', JSON.stringify({ value }));
+    localStorage.setItem('appAgreement', JSON.stringify({ value: true }));
+    localStorage.setItem('initguide', JSON.stringify({ value: '1.0.0' }));
+  }, token);
+  return token;
+}

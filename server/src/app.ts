@@ -76,6 +76,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     }
   });
 
+  // A body-less POST may still carry a default content type (browsers add one); only a body needs JSON.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, null);
+    const unsupported = Object.assign(new Error('unsupported content type'), {
+      statusCode: 415,
+      code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+    });
+    done(unsupported, undefined);
+  });
+
   // Every API failure is an envelope answered with HTTP 200, so the client shows its message.
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiFailure) return reply.code(200).send(fail(error.status, error.message));

@@ -6,6 +6,7 @@ import { appStore } from '../../store/store';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
 import { DbUtil } from '../../utils/dbUtil';
+import { failureText } from '../../utils/failure';
 import { Hs } from '../../utils/hs';
 import { Preferences } from '../../utils/preferences';
 import { Wx } from '../../utils/wx';
@@ -63,7 +64,8 @@ export class LaunchState extends ChState {
       if ((await Preferences.token()) === null) throw '请登录';
       await Api.getUserInfo();
       appRouter.go('/home');
-    } catch {
+    } catch (failure) {
+      console.debug(`auto-login: ${failureText(failure)}`);
       appRouter.go('/login');
     }
   }

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+
+describe('start-up ends on the tabs or on the login screen', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await backend.stop();
+  });
+
+  test('a stored session opens the tabs; the bar follows the location', async () => {
+    const { context, page } = await openApp(backend);
+    await storeSession(page, backend);
+    await page.reload();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await tabs.waitFor();
+    const selected = () => tabs.locator('[aria-current="page"]').textContent();
+    expect(await selected()).toBe('首页');
+    await screenshot(page, 'tabs-home');
+    for (const label of ['文件', '工具', '我的', '首页']) {
+      await tabs.getByRole('button', { name: label }).click();
+      await expect.poll(selected).toBe(label);
+    }
+    // The token moved out of the plain preference store.
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await page.reload();
+    await tabs.waitFor();
+    await context.close();
+  });
+
+  test('with the backend down start-up ends on the login screen', async () => {
+    const down = await startBackend();
+    const { context, page } = await openApp(down);
+    await storeSession(page, down);
+    // The page itself still loads; every backend call finds no server.
+    await page.route(/\/zolt-/, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect.poll(() => page.getByText('登录').first().isVisible()).toBe(true);
+    expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
+    await context.close();
+    await down.stop();
+  });
+
+  test('review mode signs in with the review account and opens the tabs', async () => {
+    const review = await startBackend({ PAYMENT: '0' });
+    const { context, page } = await openApp(review);
+    await page.evaluate(() => {
+      localStorage.setItem('appAgreement', JSON.stringify({ value: true }));
+      localStorage.setItem('initguide', JSON.stringify({ value: '1.0.0' }));
+    });
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await context.close();
+    await review.stop();
+  });
+});
