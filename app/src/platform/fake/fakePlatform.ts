@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
 import { unavailable } from '../unavailable';
 import { MemoryBoxStorage } from './memoryBoxStorage';
+import { FakeSpeechEngine } from './fakeSpeech';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   boxStorage: MemoryBoxStorage;
   preferences: MemoryKeyValue;
   credentials: MemoryKeyValue;
+  speech: FakeSpeechEngine;
   record: FakeRecorder;
   /** Simulates the application returning to the foreground. */
   resume(): void;
@@ -116,7 +118,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     audio: unavailable('音频播放'),
-    speech: unavailable('语音朗读'),
+    speech: new FakeSpeechEngine(),
     ffmpeg: unavailable('音频处理'),
     wechat: {
       register: async () => true,

@@ -8,6 +8,7 @@ import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
 import { webAnalytics } from './webAnalytics';
+import { webSpeech } from './webSpeech';
 
 declare const __APP_VERSION__: string;
 
@@ -41,7 +42,7 @@ export function webPlatform(): Platform {
     keyboard: browserKeyboard(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     audio: unavailable('音频播放'),
-    speech: unavailable('语音朗读'),
+    speech: webSpeech(),
     ffmpeg: unavailable('音频处理'),
     wechat: unavailable('微信'),
     analytics: webAnalytics(settings.analyticsCollectorUrl),
