@@ -1,0 +1,32 @@
+import type { SpeechEnginePort, SpeechEvent } from '../ports';
+
+/** A scripted speech engine: records what it is asked to do; tests deliver its events. */
+export class FakeSpeechEngine implements SpeechEnginePort {
+  readonly spoken: string[] = [];
+  stops = 0;
+  /** When set, `speak` fails with this text instead of accepting the text. */
+  speakFailure: string | null = null;
+  private readonly listeners = new Set<(event: SpeechEvent) => void>();
+
+  async speak(text: string): Promise<void> {
+    if (this.speakFailure !== null) throw new Error(this.speakFailure);
+    this.spoken.push(text);
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  onEvent(listener: (event: SpeechEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(event: SpeechEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  get lastSpoken(): string | undefined {
+    return this.spoken.at(-1);
+  }
+}

@@ -1,0 +1,73 @@
+import { ReplaySubject } from 'rxjs';
+import { platform } from '../../platform/platform';
+import type { SpeechEnginePort, SpeechEvent } from '../../platform/ports';
+import { TtsState } from './ttsState';
+
+function stateOf(event: SpeechEvent): TtsState {
+  switch (event.kind) {
+    case 'started':
+      return TtsState.playing;
+    case 'completed':
+      return TtsState.completion;
+    case 'paused':
+      return TtsState.paused;
+    case 'resumed':
+      return TtsState.continued;
+    case 'cancelled':
+      return TtsState.cancel;
+    case 'failed':
+      return TtsState.error;
+  }
+}
+
+/** The one wrapper around the device speech engine: one text at a time, with a published state. */
+export class TTSPlayer {
+  readonly engine: SpeechEnginePort;
+  ttsState: TtsState = TtsState.stopped;
+  /** Replays the latest published state to each new listener; nothing before the first change. */
+  readonly _ttsStateStream = new ReplaySubject<TtsState>(1);
+
+  constructor(engine: SpeechEnginePort = platform().speech) {
+    this.engine = engine;
+    engine.onEvent((event) => this.onEngineEvent(event));
+  }
+
+  get playing(): boolean {
+    return this.ttsState === TtsState.playing;
+  }
+
+  async speak(text: string): Promise<void> {
+    if (this.playing) await this.stop();
+    await this.engine.speak(text);
+  }
+
+  async stop(): Promise<void> {
+    // Published first, so a completion the engine reports while stopping is recognised as late.
+    this.setTTSState(TtsState.stopped);
+    await this.engine.stop();
+  }
+
+  setTTSState(state: TtsState): void {
+    this.ttsState = state;
+    this._ttsStateStream.next(state);
+  }
+
+  private onEngineEvent(event: SpeechEvent): void {
+    if (event.kind === 'completed' && this.ttsState === TtsState.stopped) return;
+    this.setTTSState(stateOf(event));
+  }
+}
+
+let shared: TTSPlayer | null = null;
+
+/** The shared player of the whole application, created on first use and never released. */
+export const GTTSPlayer = {
+  get ttsPlayer(): TTSPlayer {
+    shared ??= new TTSPlayer();
+    return shared;
+  },
+  /** Forgets the shared player, so the next use binds to the freshly installed platform. */
+  resetForTests(): void {
+    shared = null;
+  },
+};
