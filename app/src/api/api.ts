@@ -1,4 +1,5 @@
 import { loading } from './loading';
+import { recognitionApi } from './recognition';
 import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
 
 /** Every backend call of the application, grouped by endpoint in the modules beside this one. */
@@ -7,4 +8,5 @@ export const Api = {
   getInfoByVersionNumber,
   auditLogin,
   getUserInfo,
+  ...recognitionApi,
 };
