@@ -1,3 +1,4 @@
+import { accountApi } from './account';
 import { loading } from './loading';
 import { recognitionApi } from './recognition';
 import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
@@ -8,5 +9,6 @@ export const Api = {
   getInfoByVersionNumber,
   auditLogin,
   getUserInfo,
+  ...accountApi,
   ...recognitionApi,
 };

@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 import type { PageProps } from '../components/NavigatorView';
+import { AboutUs } from '../pages/about_us/AboutUs';
+import { UserFeedback } from '../pages/feedback/UserFeedback';
+import { Login } from '../pages/login/Login';
+import { Me } from '../pages/me/Me';
+import { Setup } from '../pages/set/Setup';
+import { Web } from '../pages/web/Web';
 import { Home } from '../pages/home/Home';
 import { Launch } from '../pages/launch/Launch';
 import { Placeholder } from '../pages/placeholder/Placeholder';
@@ -13,18 +19,18 @@ const placeholder =
 /** The screen of every route path. */
 const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   '/': Launch,
-  '/login': placeholder('登录'),
+  '/login': Login,
   [shellPath]: Root,
   '/home': Home,
   '/document': placeholder('文件'),
   '/tools': placeholder('工具'),
-  '/me': placeholder('我的'),
-  '/setup': placeholder('设置'),
-  '/aboutUs': placeholder('关于我们'),
-  '/feedback': placeholder('意见反馈'),
+  '/me': Me,
+  '/setup': Setup,
+  '/aboutUs': AboutUs,
+  '/feedback': UserFeedback,
   '/docPlay': placeholder('播放'),
   '/tone': placeholder('选择主播'),
-  '/web': placeholder('网页'),
+  '/web': Web,
   '/bgm': placeholder('背景音乐'),
   '/multVoice': placeholder('多人配音'),
   '/webTTS': placeholder('网页朗读'),

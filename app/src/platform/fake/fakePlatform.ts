@@ -1,6 +1,6 @@
 import type { AxiosAdapter } from 'axios';
 import type { Platform } from '../platform';
-import type { OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
+import type { AnalyticsStartOptions, OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
 import { unavailable } from '../unavailable';
 import { MemoryBoxStorage } from './memoryBoxStorage';
 import { FakeSpeechEngine } from './fakeSpeech';
@@ -12,7 +12,9 @@ export interface FakeRecorder {
   opened: string[];
   exitCodes: number[];
   analytics: { event: string; params: Readonly<Record<string, unknown>> }[];
-  userIds: string[];
+  userIds: (string | null)[];
+  analyticsStarts: AnalyticsStartOptions[];
+  wechatAuths: { scope: string; state: string }[];
   clipboard: string[];
   shared: { path: string; fileName: string; mimeType: string }[];
 }
@@ -47,6 +49,8 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     exitCodes: [],
     analytics: [],
     userIds: [],
+    analyticsStarts: [],
+    wechatAuths: [],
     clipboard: [],
     shared: [],
   };
@@ -123,14 +127,19 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     wechat: {
       register: async () => true,
       isInstalled: async () => options.wechatInstalled ?? true,
-      sendAuth: async () => options.wechatSends ?? true,
+      async sendAuth(scope, state) {
+        record.wechatAuths.push({ scope, state });
+        return options.wechatSends ?? true;
+      },
       onAuthReply(listener) {
         wechatListeners.add(listener);
         return () => wechatListeners.delete(listener);
       },
     },
     analytics: {
-      async start() {},
+      async start(startOptions) {
+        record.analyticsStarts.push(startOptions);
+      },
       setUserId(userId) {
         record.userIds.push(userId);
       },

@@ -15,9 +15,18 @@ export interface WeChatPort {
   onAuthReply(listener: (reply: WeChatAuthReply) => void): () => void;
 }
 
+export interface AnalyticsStartOptions {
+  appId: string;
+  channel: string;
+  abTesting: boolean;
+  encryptUploads: boolean;
+  logging: boolean;
+}
+
 export interface AnalyticsPort {
-  start(appId: string, channel: string): Promise<void>;
-  setUserId(userId: string): void;
+  start(options: AnalyticsStartOptions): Promise<void>;
+  /** The user's unique identifier, or null when nobody is identified. */
+  setUserId(userId: string | null): void;
   report(event: string, params: Readonly<Record<string, unknown>>): void;
 }
 

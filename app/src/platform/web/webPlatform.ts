@@ -8,6 +8,7 @@ import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
 import { webAnalytics } from './webAnalytics';
+import { webWechat } from './webWechat';
 import { webSpeech } from './webSpeech';
 
 declare const __APP_VERSION__: string;
@@ -44,7 +45,7 @@ export function webPlatform(): Platform {
     audio: unavailable('音频播放'),
     speech: webSpeech(),
     ffmpeg: unavailable('音频处理'),
-    wechat: unavailable('微信'),
+    wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
     analytics: webAnalytics(settings.analyticsCollectorUrl),
     filePicker: unavailable('文件选择'),
     camera: unavailable('拍照'),

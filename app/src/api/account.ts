@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import type { ParamFeedback } from '../model/paramFeedback';
+import type { ParamWxLoginByOpenId } from '../model/paramWxLoginByOpenId';
+import { readPayload } from '../model/payload';
+import { ResLogin } from '../model/resLogin';
+import type { UserInfoEntity } from '../model/userInfoEntity';
+import { appRouter } from '../route/appRouter';
+import { appStore } from '../store/store';
+import { Preferences } from '../utils/preferences';
+import { Request } from '../utils/request';
+import { getUserInfo } from './session';
+
+const booleanPayload = z.boolean();
+
+/** Signs in with a WeChat authorisation code and stores the session token. */
+export async function wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<ResLogin> {
+  const result = await Request.post('/zolt-box-user/wechatLoginOpenId', param);
+  const login = ResLogin.fromJson(result.data);
+  // The profile request that follows reads the token from the preferences' in-memory view.
+  void Preferences.token(login.token);
+  return login;
+}
+
+/** Signs in with WeChat and loads the profile into the store. */
+export async function wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
+  await wechatLoginOpenId(param);
+  return getUserInfo();
+}
+
+/** Ends the session locally: no backend call; documents and other preferences stay. */
+export function logout(): void {
+  appStore.userInfo = null;
+  void Preferences.removeItem();
+  appRouter.go('/login');
+}
+
+/** Deletes the signed-in account on the backend; the caller signs out afterwards. */
+export async function cancellation(): Promise<boolean> {
+  const result = await Request.post('/zolt-box-user/logoutUser');
+  return readPayload(booleanPayload, result.data ?? null);
+}
+
+/** Sends the user's feedback; false means the backend did not take it. */
+export async function userFeedback(param: ParamFeedback): Promise<boolean> {
+  const result = await Request.post('/zolt-feedback/userFeedback', param);
+  return readPayload(booleanPayload, result.data ?? null);
+}
+
+/** The account calls, spread into `Api`. */
+export const accountApi = { wechatLoginOpenId, wxLogin, logout, cancellation, userFeedback };

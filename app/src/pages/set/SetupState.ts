@@ -1,0 +1,50 @@
+import { Api } from '../../api/api';
+import { AppConfig } from '../../config/appConfig';
+import { appRouter } from '../../route/appRouter';
+import { appStore } from '../../store/store';
+import { Ch } from '../../utils/ch';
+import { ChState } from '../../utils/chState';
+import { failureText } from '../../utils/failure';
+
+export interface SetupRow {
+  title: string;
+  onTap: () => void;
+}
+
+/** Account actions are offered to a signed-in user outside review mode. */
+const accountActionsShown = (): boolean => appStore.userInfo !== null && appStore.isbuy;
+
+/** The settings page. */
+export class SetupState extends ChState {
+  /** Decided when the page is built; the rows do not change while it is open. */
+  readonly menulist: readonly SetupRow[] = [
+    { title: '用户协议', onTap: () => void appRouter.push('/web', AppConfig.userAgreementUrl) },
+    { title: '隐私政策', onTap: () => void appRouter.push('/web', AppConfig.privacyPolicyUrl) },
+    { title: '关于我们', onTap: () => void appRouter.push('/aboutUs') },
+    ...(accountActionsShown() ? [{ title: '注销账户', onTap: () => void this.onCancellation() }] : []),
+  ];
+
+  /** Follows the store. */
+  get showsLogout(): boolean {
+    return accountActionsShown();
+  }
+
+  async onCancellation(): Promise<void> {
+    if (!(await Ch.showAlert('确定要注销账户吗?'))) return;
+    Ch.showLoading();
+    try {
+      await Api.cancellation();
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
+      Ch.hideLoading();
+      return;
+    }
+    void Ch.toast('账户已注销');
+    Ch.hideLoading();
+    Api.logout();
+  }
+
+  onLogout(): void {
+    Api.logout();
+  }
+}
