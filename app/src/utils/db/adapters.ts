@@ -1,0 +1,11 @@
+import type { TypeAdapter } from '@tarvelo/box-store';
+import { DocumentEntityAdapter } from './documentEntityAdapter';
+import { BookshelfsModelAdapter, DocumentMultVoiceAdapter, DocumentTextToVoiceAdapter } from './mapAdapters';
+
+/** The application's records in the box store, under type ids 0 to 3. */
+export const appAdapters: readonly TypeAdapter<unknown>[] = [
+  DocumentEntityAdapter,
+  DocumentTextToVoiceAdapter,
+  DocumentMultVoiceAdapter,
+  BookshelfsModelAdapter,
+] as TypeAdapter<unknown>[];

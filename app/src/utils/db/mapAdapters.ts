@@ -1,0 +1,28 @@
+import type { TypeAdapter } from '@tarvelo/box-store';
+import { BookshelfsModel } from '../../model/bookshelfsModel';
+import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
+import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
+import type { RecordMap, StoredMap } from '../../model/recordMap';
+
+interface MapRecord {
+  toJson(): RecordMap;
+  fromJson(map: StoredMap): unknown;
+}
+
+/** A record stored as one map value: its `toJson`, read back into a plain instance with `fromJson`. */
+function mapAdapter<T extends MapRecord>(typeId: number, type: new () => T): TypeAdapter<T> {
+  return {
+    typeId,
+    matches: (value): value is T => value instanceof type,
+    write: (writer, record) => writer.writeValue(record.toJson()),
+    read(reader) {
+      const record = new type();
+      record.fromJson(reader.readMap() as StoredMap);
+      return record;
+    },
+  };
+}
+
+export const DocumentTextToVoiceAdapter = mapAdapter(1, DocumentTextToVoiceEntity);
+export const DocumentMultVoiceAdapter = mapAdapter(2, DocumentMultVoiceEntity);
+export const BookshelfsModelAdapter = mapAdapter(3, BookshelfsModel);
