@@ -1,7 +1,8 @@
-import { accountApi } from './account';
+import { catalogueApi } from './catalogue';
 import { loading } from './loading';
 import { recognitionApi } from './recognition';
 import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
+import { synthesisApi } from './synthesis';
 
 /** Every backend call of the application, grouped by endpoint in the modules beside this one. */
 export const Api = {
@@ -9,6 +10,7 @@ export const Api = {
   getInfoByVersionNumber,
   auditLogin,
   getUserInfo,
-  ...accountApi,
   ...recognitionApi,
+  ...catalogueApi,
+  ...synthesisApi,
 };

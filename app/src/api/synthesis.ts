@@ -1,0 +1,82 @@
+import axios from 'axios';
+import { z } from 'zod';
+import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
+import { readPayload } from '../model/payload';
+import { platform } from '../platform/platform';
+import { Request } from '../utils/request';
+
+/** The failure text of a task that did not finish successfully. */
+export const taskFailed = '识别失败';
+
+/** Pacing of the status queries: the first at once, then pauses doubling from the first to the longest. */
+export const polling = {
+  firstPauseMs: 200,
+  longestPauseMs: 2_000,
+  /** After this long a task still queued or running counts as failed, so the loading overlay cannot stay forever. */
+  limitMs: 10 * 60_000,
+};
+
+export type TaskStatusDocument = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const healthyCode = 20000000;
+
+/** Asks the backend to create a synthesis task; yields the address its status is queried at. */
+export async function createTextToVoiceTaskAli(param: ParamTextToVoiceAli): Promise<string> {
+  const result = await Request.post('/zolt-interface-call/getCreateTtsTask/ali', param);
+  return readPayload(z.string(), result.data);
+}
+
+/** Reads the task status document with a plain client: no base address, headers or interceptors. */
+export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStatusDocument> {
+  const client = axios.create({
+    adapter: platform().http.adapter,
+    timeout: platform().http.timeoutMs,
+    // The document itself says whether the query worked, also on an error status.
+    validateStatus: () => true,
+  });
+  const response = await client.get<unknown>(address);
+  if (!isObject(response.data)) throw taskFailed;
+  return response.data;
+}
+
+type TaskProgress = { kind: 'pending' } | { kind: 'done'; audioAddress: string };
+
+function progressOf(document: TaskStatusDocument): TaskProgress {
+  if (document.status !== 200 || document.error_code !== healthyCode) throw taskFailed;
+  const state = document.error_message;
+  if (state === 'RUNNING' || state === 'QUEUEING') return { kind: 'pending' };
+  const data = document.data;
+  if (state === 'SUCCESS' && isObject(data) && typeof data.audio_address === 'string')
+    return { kind: 'done', audioAddress: data.audio_address };
+  throw taskFailed;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Queries the task until it has finished; yields the finished file's address. */
+export async function textToVoiceTastAli(address: string): Promise<string> {
+  const deadline = Date.now() + polling.limitMs;
+  let wait = polling.firstPauseMs;
+  for (;;) {
+    const progress = progressOf(await queryTextToVoiceTaskAli(address));
+    if (progress.kind === 'done') return progress.audioAddress;
+    if (Date.now() + wait > deadline) throw taskFailed;
+    await pause(wait);
+    wait = Math.min(wait * 2, polling.longestPauseMs);
+  }
+}
+
+/** Creates a synthesis task and waits for its audio: the finished file's address. */
+export async function textToVoiceAli(param: ParamTextToVoiceAli): Promise<string> {
+  return textToVoiceTastAli(await createTextToVoiceTaskAli(param));
+}
+
+export const synthesisApi = {
+  createTextToVoiceTaskAli,
+  queryTextToVoiceTaskAli,
+  textToVoiceTastAli,
+  textToVoiceAli,
+};

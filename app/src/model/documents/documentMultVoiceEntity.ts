@@ -1,0 +1,99 @@
+import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
+import { platform } from '../../platform/platform';
+import { afterLast, ChFiles } from '../../utils/chFiles';
+import { BgmEntity } from '../bgmEntity';
+import {
+  float,
+  isStoredMap,
+  MapReader,
+  RecordFormatError,
+  type RecordMap,
+  type StoredMap,
+} from '../recordMap';
+import { BaseDocument } from './baseDocument';
+import { mediaTypeOf, safeFileName } from './documentFiles';
+import { DocumentMultVoiceItemEntity } from './documentMultVoiceItemEntity';
+
+/** A document of segments, each spoken by its own voice, with one music track. */
+export class DocumentMultVoiceEntity extends BaseDocument {
+  list: DocumentMultVoiceItemEntity[];
+  bgm = BgmEntity.none();
+  speed = 0.0;
+  volume = 50;
+  pitch = 0;
+  isColl = false;
+
+  constructor(options: { list?: DocumentMultVoiceItemEntity[]; uuid?: string } = {}) {
+    super(options.uuid);
+    this.list = options.list ?? [];
+  }
+
+  /** The segments' texts in order, one per line. */
+  override get lrc(): string {
+    return this.list.map((item) => item.text).join('\r\n');
+  }
+  override set lrc(_text: string) {
+    // Derived from the segments; there is nothing of its own to set.
+  }
+
+  static fromJson(map: StoredMap): DocumentMultVoiceEntity {
+    return new DocumentMultVoiceEntity().fromJson(map);
+  }
+
+  /** Fills this record from its stored map; every key but "list" and "isColl" is required. */
+  fromJson(map: StoredMap): this {
+    const read = new MapReader(map);
+    this.list = read.list('list').map((item) => {
+      if (!isStoredMap(item)) throw new RecordFormatError('list', 'a list of maps');
+      return DocumentMultVoiceItemEntity.fromJson(item);
+    });
+    this.bgm = BgmEntity.fromJson(read.requiredMap('bgm'));
+    this.speed = read.float('speed');
+    this.volume = read.int('volume');
+    this.pitch = read.int('pitch');
+    this.voiceUrl = read.text('voiceUrl');
+    this.name = read.text('name');
+    this.uuid = read.text('uuid');
+    const created = read.dateTime('createTime');
+    this.createTime = created.toDate();
+    this.createTimeUtc = created.utc;
+    this.isColl = read.bool('isColl', false);
+    return this;
+  }
+
+  toJson(): RecordMap {
+    return new Map<string, BoxValue>([
+      ['list', this.list.map((item) => item.toJson())],
+      ['bgm', this.bgm.toJson()],
+      ['speed', float(this.speed)],
+      ['volume', this.volume],
+      ['pitch', this.pitch],
+      ['voiceUrl', this.voiceUrl],
+      ['name', this.name],
+      ['uuid', this.uuid],
+      ['createTime', BoxDateTime.fromDate(this.createTime, this.createTimeUtc)],
+      ['isColl', this.isColl],
+    ]);
+  }
+
+  /** A deep copy through the stored form: same identity, new segment identities, voices without styles. */
+  copy(): DocumentMultVoiceEntity {
+    return DocumentMultVoiceEntity.fromJson(this.toJson());
+  }
+
+  del(): void {
+    this.removeFromLibrary();
+    // Only the rendered whole is the document's own file; a relative path was never written by it.
+    if (this.voiceUrl.startsWith('/'))
+      void platform()
+        .files.delete(this.voiceUrl)
+        .catch(() => undefined);
+  }
+
+  async share(): Promise<void> {
+    const copy = await ChFiles.tempFile(afterLast(this.voiceUrl, '.'), safeFileName(this.name));
+    await platform().files.copy(this.voiceUrl, copy);
+    const fileName = afterLast(copy, '/');
+    void platform().share.shareFile(copy, fileName, mediaTypeOf(fileName));
+  }
+}

@@ -1,0 +1,33 @@
+import type { BoxValue } from '@tarvelo/box-store';
+import { generatedName } from '../../utils/chFiles';
+import { MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import { ToneEntity } from '../toneEntity';
+
+/** One segment of a multi-voice document, spoken by its own voice. */
+export class DocumentMultVoiceItemEntity {
+  uuid = generatedName();
+  tone = ToneEntity.ali;
+  text = '';
+  /** Local path of the segment's rendered audio; empty while not rendered. */
+  voiceUrl = '';
+
+  /** Reads a segment; without a stored "uuid" it gets a new one. */
+  static fromJson(map: StoredMap): DocumentMultVoiceItemEntity {
+    const read = new MapReader(map);
+    const item = new DocumentMultVoiceItemEntity();
+    item.tone = ToneEntity.fromJsonL(read.requiredMap('tone'));
+    item.text = read.text('text', '');
+    item.voiceUrl = read.text('voiceUrl', '');
+    item.uuid = read.text('uuid', item.uuid);
+    return item;
+  }
+
+  /** The stored form leaves the `uuid` out. */
+  toJson(): RecordMap {
+    return new Map<string, BoxValue>([
+      ['tone', this.tone.toJson()],
+      ['text', this.text],
+      ['voiceUrl', this.voiceUrl],
+    ]);
+  }
+}

@@ -1,0 +1,155 @@
+import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
+import { textToVoiceAli } from '../../api/synthesis';
+import { platform } from '../../platform/platform';
+import type { FilePath } from '../../platform/ports';
+import { afterLast, ChFiles, generatedName, pathSeparator } from '../../utils/chFiles';
+import { Emotion } from '../emotion';
+import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
+import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import { BaseDocument } from './baseDocument';
+import { mediaTypeOf, safeFileName } from './documentFiles';
+import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
+
+/** A failed mix: ffmpeg gives no message the user could read. */
+export const mixFailed = '合成失败';
+
+/** The extension of the last path segment of an address, "mp3" when it has none. */
+function extensionOf(address: string): string {
+  const segment = afterLast(new URL(address).pathname, '/');
+  return segment.includes('.') ? afterLast(segment, '.') : 'mp3';
+}
+
+/** A document spoken by one voice, made by the text-to-voice editor. */
+export class DocumentTextToVoiceEntity extends BaseDocument {
+  state = DocumentTextToVoiceStateEmun.success;
+  lrcUrl = '';
+  speed = 0.0;
+  volume = 50;
+  voiceCode: BoxValue = null;
+  /** Used for the conversion only; not stored. */
+  pitch = 0;
+  bgmUrl = '';
+  isColl = false;
+  emotion: Emotion | null = null;
+
+  static fromJson(map: StoredMap): DocumentTextToVoiceEntity {
+    return new DocumentTextToVoiceEntity().fromJson(map);
+  }
+
+  /** Fills this record from its stored map; "name" and "uuid" are required. */
+  fromJson(map: StoredMap): this {
+    const read = new MapReader(map);
+    this.name = read.text('name');
+    this.uuid = read.text('uuid');
+    this.voiceUrl = read.text('voiceUrl', '');
+    this.lrcUrl = read.text('lrcUrl', '');
+    this.lrc = read.text('lrc', '');
+    const created = read.dateTimeOrText('createTime', () => localDateTime(new Date()));
+    this.createTime = created.toDate();
+    this.createTimeUtc = created.utc;
+    this.speed = read.float('speed', 1.0);
+    this.volume = read.int('volume', 100);
+    this.voiceCode = read.any('voiceCode');
+    this.bgmUrl = read.text('bgmUrl', '');
+    this.isColl = read.bool('isColl', false);
+    const emotion = read.mapOrNone('emotion');
+    this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
+    this.state =
+      this.voiceUrl === '' ? DocumentTextToVoiceStateEmun.fail : DocumentTextToVoiceStateEmun.success;
+    return this;
+  }
+
+  toJson(): RecordMap {
+    return new Map<string, BoxValue>([
+      ['name', this.name],
+      ['uuid', this.uuid],
+      ['voiceUrl', this.voiceUrl],
+      ['lrcUrl', this.lrcUrl],
+      ['lrc', this.lrc],
+      ['createTime', BoxDateTime.fromDate(this.createTime, this.createTimeUtc)],
+      ['speed', float(this.speed)],
+      ['volume', this.volume],
+      ['voiceCode', this.voiceCode],
+      ['bgmUrl', this.bgmUrl],
+      ['state', this.state],
+      ['isColl', this.isColl],
+      ['emotion', this.emotion?.toJson() ?? null],
+    ]);
+  }
+
+  /** Keeps the finished audio in the documents directory, so clearing temporary files cannot take it. */
+  override async add(): Promise<void> {
+    const temporary = await platform().files.temporaryDirectory();
+    if (this.voiceUrl.startsWith(`${temporary}${pathSeparator}`))
+      this.voiceUrl = await ChFiles.copyFileToAssets(this.voiceUrl, '');
+    await super.add();
+  }
+
+  del(): void {
+    this.removeFromLibrary();
+    if (this.voiceUrl !== '')
+      void platform()
+        .files.delete(this.voiceUrl)
+        .catch(() => undefined);
+  }
+
+  async share(): Promise<void> {
+    const temporary = await platform().files.temporaryDirectory();
+    const fileName = `${safeFileName(this.name)}.${afterLast(this.voiceUrl, '.')}`;
+    const copy = `${temporary}/${fileName}`;
+    await platform().files.copy(this.voiceUrl, copy);
+    void platform().share.shareFile(copy, fileName, mediaTypeOf(fileName));
+  }
+
+  /**
+   * Converts the document: synthesises the voice unless `voicePath` already holds one, mixes the music in
+   * when there is music, and records the finished audio in `voiceUrl`. Yields the voice without music.
+   */
+  async toAudio(voicePath: FilePath): Promise<FilePath> {
+    this.state = DocumentTextToVoiceStateEmun.transition;
+    let voice = voicePath;
+    let finished: FilePath;
+    try {
+      if (voice === '') voice = await this.toVoice();
+      finished = this.bgmUrl !== '' ? await this.hc(voice) : voice;
+    } catch (failure) {
+      this.state = DocumentTextToVoiceStateEmun.fail;
+      throw failure;
+    }
+    this.voiceUrl = finished;
+    this.state = DocumentTextToVoiceStateEmun.success;
+    return voice;
+  }
+
+  /** Synthesises `lrc` in the cloud (as SSML when an emotion is chosen) and downloads the result. */
+  async toVoice(): Promise<FilePath> {
+    if (this.lrc.trim() === '') throw '请输入内容';
+    const text = this.emotion === null ? this.lrc : this.emotion.toSSML(this.lrc);
+    if (typeof this.voiceCode !== 'string') throw '请选择发音人';
+    const param = new ParamTextToVoiceAli(text, this.voiceCode, {
+      speechRate: Math.trunc(this.speed),
+      pitchRate: this.pitch,
+    });
+    return this.downloadVo(await textToVoiceAli(param));
+  }
+
+  /** Downloads a finished file into the temporary directory under a generated name. */
+  async downloadVo(address: string): Promise<FilePath> {
+    const target = `${await platform().files.temporaryDirectory()}${pathSeparator}${generatedName()}.${extensionOf(address)}`;
+    await ChFiles.download(address, target);
+    return target;
+  }
+
+  /** Mixes the music under the voice into a new temporary MP3 as long as the voice. */
+  async hc(voicePath: FilePath): Promise<FilePath> {
+    const output = `${await platform().files.temporaryDirectory()}/${generatedName()}.mp3`;
+    try {
+      await ChFiles.ffmpeg(
+        `-hide_banner -y -i "${voicePath}" -i "${this.bgmUrl}" -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${output}"`,
+      );
+    } catch {
+      throw mixFailed;
+    }
+    return output;
+  }
+}

@@ -1,0 +1,32 @@
+import { BodyParam, type JsonObject } from './bodyParam';
+
+/** The body of a cloud synthesis task request. */
+export class ParamTextToVoiceAli extends BodyParam {
+  readonly format = 'mp3';
+  readonly sampleRate = 16000;
+  readonly enableSubtitle = false;
+  readonly pitchRate: number;
+  readonly speechRate: number;
+
+  constructor(
+    readonly text: string,
+    readonly voice: string,
+    rates: { pitchRate?: number; speechRate?: number } = {},
+  ) {
+    super();
+    this.pitchRate = rates.pitchRate ?? 0;
+    this.speechRate = rates.speechRate ?? 0;
+  }
+
+  toJson(): JsonObject {
+    return {
+      text: this.text,
+      format: this.format,
+      sampleRate: this.sampleRate,
+      enableSubtitle: this.enableSubtitle,
+      pitchRate: this.pitchRate,
+      speechRate: this.speechRate,
+      voice: this.voice,
+    };
+  }
+}

@@ -1,0 +1,94 @@
+import axios from 'axios';
+import { AppConfig } from '../config/appConfig';
+import { platform } from '../platform/platform';
+import type { FilePath } from '../platform/ports';
+import { tokenizeCommandLine } from './commandLine';
+
+/** Joins a directory and a name on every platform the application runs on. */
+export const pathSeparator = '/';
+
+/** A new generated name: a version-4 UUID without dashes, in lower case. */
+export const generatedName = (): string => crypto.randomUUID().replace(/-/g, '').toLowerCase();
+
+/** The part of `text` after the last `mark`, or all of it when there is none. */
+export const afterLast = (text: string, mark: string): string => text.slice(text.lastIndexOf(mark) + 1);
+
+const localMarker = `${pathSeparator}files${pathSeparator}`;
+
+const quote = (path: string): string => `"${path}"`;
+
+/** Replaces any failure of `work` with one text the user can read. */
+async function failingWith<T>(text: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw text;
+  }
+}
+
+/** File, download and ffmpeg operations of the `Ch` namespace. */
+export const ChFiles = {
+  /** Downloads an address into a file with a plain client, overwriting the file. */
+  async download(url: string, target: FilePath): Promise<void> {
+    const client = axios.create({ adapter: platform().http.adapter, timeout: platform().http.timeoutMs });
+    const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    await platform().files.writeFile(target, new Uint8Array(response.data));
+  },
+
+  /** A path in the temporary directory; no file is created. */
+  async tempFile(exp = '.mp3', name?: string): Promise<FilePath> {
+    const directory = await platform().files.temporaryDirectory();
+    const dot = exp.startsWith('.') ? '' : '.';
+    return `${directory}${pathSeparator}${name ?? generatedName()}${dot}${exp}`;
+  },
+
+  /** The path of a file name (or of a path's part below its last "files" directory) in the documents directory. */
+  toLocalFilePath(path: string): FilePath {
+    const at = path.lastIndexOf(localMarker);
+    const part = at < 0 ? path : path.slice(at + localMarker.length);
+    return `${AppConfig.rootDir}${pathSeparator}${part}`;
+  },
+
+  /** Copies a file into the documents directory under a new name (keeping its extension) or its own name. */
+  async copyFileToAssets(source: FilePath, name: string): Promise<FilePath> {
+    const fileName = afterLast(source, '/');
+    const target = ChFiles.toLocalFilePath(name === '' ? fileName : `${name}.${afterLast(fileName, '.')}`);
+    if (target !== source) await platform().files.copy(source, target);
+    return target;
+  },
+
+  /** Runs one ffmpeg command line; true on success, otherwise fails with "处理失败". */
+  async ffmpeg(commandLine: string): Promise<true> {
+    let returnCode: number;
+    try {
+      returnCode = (await platform().ffmpeg.run(tokenizeCommandLine(commandLine))).returnCode;
+    } catch {
+      throw '处理失败';
+    }
+    if (returnCode !== 0) throw '处理失败';
+    return true;
+  },
+
+  /** Mixes music under a voice into a new temporary MP3 as long as the voice. */
+  audioCaraft(voice: FilePath, music: string): Promise<FilePath> {
+    return failingWith('合成失败', async () => {
+      const output = await ChFiles.tempFile();
+      await ChFiles.ffmpeg(
+        `-hide_banner -y -i ${quote(voice)} -i ${quote(music)} -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 ${quote(output)}`,
+      );
+      return output;
+    });
+  },
+
+  /** Concatenates audio files, in order, into a new temporary MP3. */
+  audioMerge(inputs: readonly FilePath[]): Promise<FilePath> {
+    return failingWith('音频合并失败', async () => {
+      const output = await ChFiles.tempFile();
+      const inputPart = inputs.map((input) => `-i ${quote(input)}`).join(' ');
+      const streams = inputs.map((_, i) => `[${i}:0]`).join('');
+      const filter = `"${streams}concat=n=${inputs.length}:v=0:a=1[outa]" -map "[outa]"`;
+      await ChFiles.ffmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
+      return output;
+    });
+  },
+};

@@ -1,0 +1,74 @@
+import { loading } from '../api/loading';
+import type { BgmEntity } from '../model/bgmEntity';
+import type { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoiceEntity';
+import { DocumentTextToVoiceStateEmun } from '../model/documents/documentTextToVoiceStateEmun';
+import type { ToneEntity } from '../model/toneEntity';
+import { Ch } from './ch';
+import { failureText } from './failure';
+
+/** The fewest characters (UTF-16 code units, after trimming) a text must have to be converted. */
+export const minimumLength = 6;
+
+/** The editor values a conversion reads; the tone's `emotion` is the chosen emotion style. */
+export interface TextToVoiceSettings {
+  readonly text: string;
+  readonly tone: ToneEntity;
+  /** 0 to 100 on the settings sheet. */
+  readonly volume: number;
+  readonly speed: number;
+  readonly pitch: number;
+  readonly bgm: BgmEntity;
+}
+
+/** The editor as the conversion sees it: its values, its document, its two audio paths and its listeners. */
+export interface TextToVoiceEditor extends TextToVoiceSettings {
+  readonly doc: DocumentTextToVoiceEntity;
+  /** The synthesised voice without music, or "". */
+  voiceUrl: string;
+  /** The finished audio that is played and saved, or "". */
+  mPath: string;
+  notify(): void;
+}
+
+/** Why a text cannot be converted, or null when it can. */
+export function textRefusal(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '请输入内容';
+  if (trimmed.length < minimumLength) return '最少6个字';
+  return null;
+}
+
+/** Copies the editor's values into its document, ready for `toAudio`. */
+export function applyEditorSettings(doc: DocumentTextToVoiceEntity, settings: TextToVoiceSettings): void {
+  if (doc.name === '') doc.name = settings.text.trim().slice(0, minimumLength);
+  doc.state = DocumentTextToVoiceStateEmun.waiting;
+  doc.volume = Math.trunc(settings.volume / 10);
+  doc.voiceCode = settings.tone.voiceCode;
+  doc.speed = settings.speed;
+  doc.lrc = settings.text;
+  doc.bgmUrl = settings.bgm.url;
+  doc.pitch = settings.pitch;
+  doc.emotion = settings.tone.emotion;
+}
+
+/**
+ * The editor's conversion: checks the text, converts its document under the loading overlay and records
+ * the voice and the finished audio. Never fails; a failure is shown as a toast and changes no path.
+ */
+export async function textToVoice(editor: TextToVoiceEditor): Promise<void> {
+  const refusal = textRefusal(editor.text);
+  if (refusal !== null) {
+    void Ch.toast(refusal);
+    return;
+  }
+  try {
+    const doc = editor.doc;
+    applyEditorSettings(doc, editor);
+    editor.voiceUrl = await loading(() => doc.toAudio(editor.voiceUrl));
+    editor.mPath = doc.voiceUrl;
+    editor.notify();
+  } catch (failure) {
+    void Ch.toast(failureText(failure));
+    editor.notify();
+  }
+}
