@@ -45,11 +45,46 @@ describe('sign-in sequence', () => {
     signedIn: boolean;
   };
   const cases: (Case & { opened: Opened })[] = [
-    { name: 'WeChat missing, pushed', opened: 'pushed', installed: false, toast: ['请先安装微信'], location: '/me', signedIn: false },
-    { name: 'WeChat missing, replaced', opened: 'replaced', installed: false, toast: ['请先安装微信'], location: '/home', signedIn: false },
-    { name: 'request not sent, pushed', opened: 'pushed', sends: false, toast: [], location: '/me', signedIn: false },
-    { name: 'request not sent, replaced', opened: 'replaced', sends: false, toast: [], location: '/home', signedIn: false },
-    { name: 'refused in WeChat', opened: 'pushed', reply: { errCode: -4 }, toast: ['微信登陆失败'], location: '/login', signedIn: false },
+    {
+      name: 'WeChat missing, pushed',
+      opened: 'pushed',
+      installed: false,
+      toast: ['请先安装微信'],
+      location: '/me',
+      signedIn: false,
+    },
+    {
+      name: 'WeChat missing, replaced',
+      opened: 'replaced',
+      installed: false,
+      toast: ['请先安装微信'],
+      location: '/home',
+      signedIn: false,
+    },
+    {
+      name: 'request not sent, pushed',
+      opened: 'pushed',
+      sends: false,
+      toast: [],
+      location: '/me',
+      signedIn: false,
+    },
+    {
+      name: 'request not sent, replaced',
+      opened: 'replaced',
+      sends: false,
+      toast: [],
+      location: '/home',
+      signedIn: false,
+    },
+    {
+      name: 'refused in WeChat',
+      opened: 'pushed',
+      reply: { errCode: -4 },
+      toast: ['微信登陆失败'],
+      location: '/login',
+      signedIn: false,
+    },
     {
       name: 'backend refuses the code',
       opened: 'replaced',
@@ -68,13 +103,30 @@ describe('sign-in sequence', () => {
       location: '/login',
       signedIn: false,
     },
-    { name: 'success, pushed', opened: 'pushed', reply: { errCode: 0, code: 'c1' }, toast: [], location: '/me', signedIn: true },
-    { name: 'success, replaced', opened: 'replaced', reply: { errCode: 0, code: 'c1' }, toast: [], location: '/home', signedIn: true },
+    {
+      name: 'success, pushed',
+      opened: 'pushed',
+      reply: { errCode: 0, code: 'c1' },
+      toast: [],
+      location: '/me',
+      signedIn: true,
+    },
+    {
+      name: 'success, replaced',
+      opened: 'replaced',
+      reply: { errCode: 0, code: 'c1' },
+      toast: [],
+      location: '/home',
+      signedIn: true,
+    },
   ];
 
   test.each(cases)('$name', async (c) => {
     const { fake, backend } = await accountApp(
-      { 'POST /zolt-box-user/wechatLoginOpenId': c.login ?? loginOk, 'POST /zolt-box-user/getUserInfo': profileReply },
+      {
+        'POST /zolt-box-user/wechatLoginOpenId': c.login ?? loginOk,
+        'POST /zolt-box-user/getUserInfo': profileReply,
+      },
       { wechatInstalled: c.installed ?? true, wechatSends: c.sends ?? true },
     );
     await Preferences.token('old-token');
