@@ -8,6 +8,7 @@ import { Setup } from '../pages/set/Setup';
 import { Web } from '../pages/web/Web';
 import { Home } from '../pages/home/Home';
 import { Launch } from '../pages/launch/Launch';
+import { MultVoice } from '../pages/mult_voice/MultVoice';
 import { Placeholder } from '../pages/placeholder/Placeholder';
 import { Root } from '../pages/root/Root';
 import { shellPath } from './appRouter';
@@ -32,7 +33,7 @@ const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   '/tone': placeholder('选择主播'),
   '/web': Web,
   '/bgm': placeholder('背景音乐'),
-  '/multVoice': placeholder('多人配音'),
+  '/multVoice': MultVoice,
   '/webTTS': placeholder('网页朗读'),
   '/webTTSInput': placeholder('网页/文章朗读'),
   '/bookshelf': placeholder('书架'),

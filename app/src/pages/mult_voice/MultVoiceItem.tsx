@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { asset } from '../../assets/assets';
+import { ChButton } from '../../components/ChButton';
+import type { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
+import { segmentMaxLength } from './MultVoiceState';
+import { characterCount } from './textLimit';
+
+interface Props {
+  segment: DocumentMultVoiceItemEntity;
+  /** The card's number, from 1, used in accessible names. */
+  number: number;
+  onDelete: () => void;
+  showDelete: boolean;
+  /** This card is the auditioned one and the audition player plays. */
+  auditionPlaying: boolean;
+  onPlay: () => void;
+  onText: (text: string) => string;
+  onTone: () => void;
+}
+
+/** One segment card: its text, its voice, and buttons to delete and audition it. */
+export function MultVoiceItem({
+  segment,
+  number,
+  onDelete,
+  showDelete,
+  auditionPlaying,
+  onPlay,
+  onText,
+  onTone,
+}: Props) {
+  const [text, setText] = useState(segment.text);
+  const [iconFailed, setIconFailed] = useState(false);
+  const tone = segment.tone;
+  return (
+    <section className="mv-card" aria-label={`第${number}段`}>
+      <div className="mv-card-text">
+        <textarea
+          value={text}
+          placeholder="请输入文字"
+          aria-label={`第${number}段文字`}
+          onChange={(event) => setText(onText(event.target.value))}
+        />
+        <span className="mv-card-counter" aria-hidden="true">
+          {characterCount(text)}/{segmentMaxLength}
+        </span>
+      </div>
+      <div className="mv-card-row">
+        <ChButton className="mv-tone" label={`第${number}段主播：${tone.voiceName}`} onTap={onTone}>
+          {tone.icon !== '' && !iconFailed ? (
+            <img src={tone.icon} alt="" onError={() => setIconFailed(true)} />
+          ) : (
+            <span className="mv-tone-fallback" aria-hidden="true">
+              {tone.voiceName.slice(0, 1)}
+            </span>
+          )}
+          <span className="mv-tone-name">{tone.voiceName}</span>
+        </ChButton>
+        <span className="mv-card-spacer" />
+        {showDelete && (
+          <ChButton className="mv-card-icon" label={`删除第${number}段`} onTap={onDelete}>
+            <img src={asset('lib/assets/images/iconDocDel.png')} alt="" />
+          </ChButton>
+        )}
+        <ChButton
+          className={`mv-card-icon mv-card-play ${auditionPlaying ? 'mv-card-play-active' : ''}`}
+          label={auditionPlaying ? `停止试听第${number}段` : `试听第${number}段`}
+          onTap={onPlay}
+        >
+          <span
+            className="mv-mask-icon"
+            aria-hidden="true"
+            style={{ maskImage: `url(${asset('lib/assets/images/iconDocPlay.png')})` }}
+          />
+        </ChButton>
+      </div>
+    </section>
+  );
+}

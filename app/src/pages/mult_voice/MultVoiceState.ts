@@ -1,0 +1,294 @@
+import type { Subscription } from 'rxjs';
+import { Api } from '../../api/api';
+import { ChState } from '../../ch/chState';
+import { BgmEntity } from '../../model/bgmEntity';
+import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
+import { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
+import { ToneEntity } from '../../model/toneEntity';
+import { platform } from '../../platform/platform';
+import type { AudioPlayer } from '../../platform/ports';
+import { appRouter } from '../../route/appRouter';
+import { Ch } from '../../utils/ch';
+import { generatedName } from '../../utils/chFiles';
+import { DataTimeExtension } from '../../utils/extensions';
+import { documentController } from '../../utils/documentController';
+import { failureText } from '../../utils/failure';
+import { PlayerPool } from '../../utils/players/playerPool';
+import { appServices, type MultVoiceServices } from './multVoiceServices';
+import { limitCharacters } from './textLimit';
+
+export const pieceName = 'multVoice';
+export const musicName = 'multVoiceBgm';
+export const auditionName = 'multVoiceItem';
+
+/** The most user-perceived characters one segment holds. */
+export const segmentMaxLength = 200;
+
+/** A fresh segment: a new identity, no text, no audio, the default voice. */
+const newSegment = (): DocumentMultVoiceItemEntity => new DocumentMultVoiceItemEntity();
+
+/** The extension of an audio address: the text after the last "." of its path. */
+export function urlExtension(url: string): string {
+  const path = new URL(url).pathname;
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? '' : path.slice(dot + 1);
+}
+
+/**
+ * The multi-voice editor: a working copy of a document whose segments are rendered one by one, auditioned,
+ * played together with the music and saved as one piece. Nothing stored changes before a save succeeds.
+ */
+export class MultVoiceState extends ChState {
+  readonly doc: DocumentMultVoiceEntity;
+  /** Position in `doc.list` of the segment last started for audition. */
+  playItemIndex: number | undefined;
+  /** Whether the piece player reports that it plays. */
+  piecePlaying = false;
+  /** Whether the audition player reports that it plays. */
+  itemPlaying = false;
+
+  private readonly stored: DocumentMultVoiceEntity | undefined;
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    extra?: DocumentMultVoiceEntity,
+    private readonly services: MultVoiceServices = appServices,
+  ) {
+    super();
+    this.stored = extra;
+    this.doc = extra ? extra.copy() : new DocumentMultVoiceEntity({ uuid: '', list: [newSegment()] });
+  }
+
+  get audioPlayer(): AudioPlayer {
+    return PlayerPool.player(pieceName);
+  }
+
+  get audioPlayerBgm(): AudioPlayer {
+    return PlayerPool.player(musicName);
+  }
+
+  get audioPlayerItem(): AudioPlayer {
+    return PlayerPool.player(auditionName);
+  }
+
+  /** Segments that still need audio: not rendered and with a text that is not blank. */
+  get emptyVioceList(): DocumentMultVoiceItemEntity[] {
+    return this.doc.list.filter((segment) => segment.voiceUrl === '' && segment.text.trim() !== '');
+  }
+
+  /** Segments that have audio. */
+  get notEmptyVioceList(): DocumentMultVoiceItemEntity[] {
+    return this.doc.list.filter((segment) => segment.voiceUrl !== '');
+  }
+
+  override initState(): void {
+    this.playItemIndex = undefined;
+    this.subscriptions.push(
+      this.audioPlayer.playerState$.subscribe((state) => {
+        // Record the state before acting on it: stopping reports a newer state from inside this call.
+        if (state.playing !== this.piecePlaying) this.setState(() => (this.piecePlaying = state.playing));
+        // The music only ever plays together with the voice.
+        if (!state.playing) void this.audioPlayerBgm.stop();
+        if (state.processingState === 'completed') void this.audioPlayer.stop();
+      }),
+      this.audioPlayerItem.playerState$.subscribe((state) => {
+        if (state.playing !== this.itemPlaying) this.setState(() => (this.itemPlaying = state.playing));
+        if (state.processingState === 'completed') {
+          this.playItemIndex = undefined;
+          void this.audioPlayerItem.stop();
+        }
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    void this.stopPlay().finally(() => {
+      for (const name of [pieceName, musicName, auditionName]) void PlayerPool.dispose(name);
+    });
+  }
+
+  /** Renders every segment that needs audio at once; fails with the first failure once all have finished. */
+  async onVoice(): Promise<void> {
+    const pending = this.emptyVioceList;
+    if (pending.length === 0) return;
+    await Api.loading(async () => {
+      const outcomes = await Promise.allSettled(pending.map((segment) => this.tpVoice(segment)));
+      const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
+
+  /** Renders one segment into a temporary file and records its path. */
+  async tpVoice(segment: DocumentMultVoiceItemEntity): Promise<void> {
+    const url = await this.services.textToVoice(segment.text, String(segment.tone.voiceCode));
+    const path = await Ch.tempFile(urlExtension(url));
+    await this.services.download(url, path);
+    segment.voiceUrl = path;
+  }
+
+  /** Auditions one segment, rendering it first when it has no audio or its file is gone. */
+  async onVoiceItem(segment: DocumentMultVoiceItemEntity, index: number): Promise<void> {
+    if (segment.text === '') return;
+    try {
+      const usable = segment.voiceUrl !== '' && (await platform().files.exists(segment.voiceUrl));
+      if (!usable) {
+        segment.voiceUrl = '';
+        await Api.loading(() => this.tpVoice(segment));
+      }
+      await Api.loading(() => this.audioPlayerItem.setSource({ kind: 'file', path: segment.voiceUrl }));
+      this.playItemIndex = index;
+      this.start(auditionName, true);
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
+    }
+    this.setState();
+  }
+
+  /** Renders what is missing and plays the whole piece, with its music when one is chosen. */
+  async onPlay(): Promise<void> {
+    try {
+      await this.onVoice();
+      const ready = this.notEmptyVioceList;
+      if (ready.length === 0) throw '请输入内容';
+      const music = this.doc.bgm.url;
+      await Api.loading(async () => {
+        await this.audioPlayer.setSource({
+          kind: 'playlist',
+          items: ready.map((segment) => ({ kind: 'file', path: segment.voiceUrl })),
+        });
+        if (music !== '') await this.audioPlayerBgm.setSource({ kind: 'network', url: music });
+      });
+      this.start(pieceName, true);
+      if (music !== '') this.start(musicName, false);
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
+    }
+    this.setState();
+  }
+
+  async stopPlay(): Promise<void> {
+    await this.audioPlayer.stop();
+    await this.audioPlayerBgm.stop();
+    await this.audioPlayerItem.stop();
+  }
+
+  /** Merges the segments, mixes the music, stores the piece and closes the editor. */
+  async onSave(): Promise<void> {
+    try {
+      await this.onVoice();
+      const ready = this.notEmptyVioceList;
+      if (ready.length === 0) throw '请输入内容';
+      await Api.loading(async () => {
+        const superseded = this.storedFiles();
+        let piece = await this.services.audioMerge(ready.map((segment) => segment.voiceUrl));
+        if (this.doc.bgm.url !== '') piece = await this.services.audioCaraft(piece, this.doc.bgm.url);
+        this.doc.voiceUrl = await this.services.copyFileToAssets(piece, generatedName());
+        for (const segment of ready) {
+          segment.voiceUrl = await this.services.copyFileToAssets(segment.voiceUrl, generatedName());
+        }
+        await this.store();
+        await this.removeFiles(superseded);
+      });
+      void Ch.toast('已保存');
+      appRouter.pop();
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
+    }
+  }
+
+  /** Appends a fresh, empty segment with the default voice. */
+  addItem(): void {
+    this.setState(() => this.doc.list.push(newSegment()));
+  }
+
+  /** Removes a segment; the audition marker follows the card it belongs to. */
+  removeItem(segment: DocumentMultVoiceItemEntity): void {
+    const index = this.doc.list.indexOf(segment);
+    if (index < 0) return;
+    this.setState(() => {
+      this.doc.list.splice(index, 1);
+      if (this.playItemIndex === undefined) return;
+      if (this.playItemIndex === index) this.playItemIndex = undefined;
+      else if (this.playItemIndex > index) this.playItemIndex--;
+    });
+  }
+
+  /** A new text discards the segment's audio. */
+  setText(segment: DocumentMultVoiceItemEntity, text: string): void {
+    this.setState(() => {
+      segment.text = limitCharacters(text, segmentMaxLength);
+      segment.voiceUrl = '';
+    });
+  }
+
+  /** Lets the user pick a voice; a chosen voice discards the segment's audio. */
+  async chooseTone(segment: DocumentMultVoiceItemEntity): Promise<void> {
+    const tone = await appRouter.push<unknown>('/tone');
+    if (!(tone instanceof ToneEntity)) return;
+    this.setState(() => {
+      segment.tone = tone;
+      segment.voiceUrl = '';
+    });
+  }
+
+  /** Lets the user pick the music; segment audio stays, the music is applied at play and save. */
+  async chooseBgm(): Promise<void> {
+    const bgm = await appRouter.push<unknown>('/bgm');
+    if (!(bgm instanceof BgmEntity)) return;
+    this.setState(() => (this.doc.bgm = bgm));
+  }
+
+  /** The bottom play button: stops a playing piece, otherwise plays it. */
+  async togglePlay(): Promise<void> {
+    if (this.audioPlayer.playing) await this.stopPlay();
+    else await this.onPlay();
+  }
+
+  /** A card's play button: stops its own running audition, otherwise auditions that card. */
+  async toggleItem(segment: DocumentMultVoiceItemEntity, index: number): Promise<void> {
+    if (this.audioPlayerItem.playing && this.playItemIndex === index) {
+      await this.audioPlayerItem.stop();
+      this.setState();
+      return;
+    }
+    await this.onVoiceItem(segment, index);
+  }
+
+  private start(name: string, isSing: boolean): void {
+    // Playback completes when it ends; its outcome arrives through the player's state.
+    PlayerPool.play(name, { isSing }).catch((failure: unknown) => void Ch.toast(failureText(failure)));
+  }
+
+  private async store(): Promise<void> {
+    const stored = this.stored;
+    if (stored === undefined || this.doc.uuid === '') {
+      this.doc.uuid = generatedName();
+      this.doc.name = `多人配音_${DataTimeExtension.format(new Date(), 'M月d日')}`;
+      await this.doc.add();
+      return;
+    }
+    const { uuid, name, createTime, createTimeUtc } = stored;
+    stored.fromJson(this.doc.toJson());
+    Object.assign(stored, { uuid, name, createTime, createTimeUtc });
+    await stored.saveInBox();
+    documentController.changed();
+  }
+
+  /** The files in the documents directory that the stored record points to before this save. */
+  private storedFiles(): string[] {
+    if (this.stored === undefined) return [];
+    return [this.stored.voiceUrl, ...this.stored.list.map((segment) => segment.voiceUrl)];
+  }
+
+  /** Removes the files that the saved record no longer points to; a file already gone is fine. */
+  private async removeFiles(candidates: readonly string[]): Promise<void> {
+    const files = platform().files;
+    const documents = await files.documentsDirectory();
+    const kept = new Set([this.doc.voiceUrl, ...this.doc.list.map((segment) => segment.voiceUrl)]);
+    const inside = (path: string) =>
+      path.startsWith(documents) && '/\\'.includes(path.charAt(documents.length));
+    const superseded = candidates.filter((path) => path !== '' && !kept.has(path) && inside(path));
+    await Promise.allSettled(superseded.map((path) => files.delete(path)));
+  }
+}

@@ -1,0 +1,436 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+// The database first: the record classes and their box adapters import each other.
+import { DbUtil } from '../../src/utils/dbUtil';
+import { BgmEntity } from '../../src/model/bgmEntity';
+import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
+import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
+import { ToneEntity } from '../../src/model/toneEntity';
+import { MultVoiceState, urlExtension } from '../../src/pages/mult_voice/MultVoiceState';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import { appRouter } from '../../src/route/appRouter';
+import { documentController } from '../../src/utils/documentController';
+import { PlayerPool } from '../../src/utils/players/playerPool';
+import { freshApp, nextTurn } from '../support/freshApp';
+import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
+import { ScriptedServices } from './fakes';
+
+let fake: FakePlatform;
+let services: ScriptedServices;
+
+const player = (name: string) => PlayerPool.player(name) as FakeAudioPlayer;
+/** The sources a player was given, as the fake describes them (a playlist joins its items with "+"). */
+const sources = (name: string) =>
+  player(name)
+    .calls.filter((call) => call.startsWith('setSource '))
+    .map((call) => call.slice('setSource '.length));
+
+function segment(text: string, voiceUrl = '', voiceCode = 'zhimiao_emo'): DocumentMultVoiceItemEntity {
+  const item = new DocumentMultVoiceItemEntity();
+  item.text = text;
+  item.voiceUrl = voiceUrl;
+  item.tone = new ToneEntity('', voiceCode, '', voiceCode, '', '');
+  return item;
+}
+
+function editor(doc?: DocumentMultVoiceEntity): MultVoiceState {
+  const state = new MultVoiceState(doc, services);
+  state.attach();
+  return state;
+}
+
+beforeEach(async () => {
+  fake = await freshApp();
+  PlayerPool.resetForTests();
+  DbUtil.resetForTests();
+  documentController.resetForTests();
+  await DbUtil.init();
+  services = new ScriptedServices(fake.files);
+});
+
+describe('start', () => {
+  test('a new editor holds one empty segment with the default voice and no music', () => {
+    const state = editor();
+    expect(state.doc.uuid).toBe('');
+    expect(state.doc.list).toHaveLength(1);
+    const [first] = state.doc.list;
+    expect(first?.uuid).toMatch(/^[0-9a-f]{32}$/);
+    expect(first?.text).toBe('');
+    expect(first?.voiceUrl).toBe('');
+    expect(first?.tone.voiceCode).toBe(ToneEntity.ali.voiceCode);
+    expect(state.doc.bgm.url).toBe('');
+    expect(state.playItemIndex).toBeUndefined();
+  });
+
+  test('a stored document is edited as a deep copy', () => {
+    const stored = new DocumentMultVoiceEntity({ list: [segment('甲', '/documents/a.mp3')] });
+    const state = editor(stored);
+    state.setText(state.doc.list[0]!, '乙');
+    expect(state.doc).not.toBe(stored);
+    expect(state.doc.uuid).toBe(stored.uuid);
+    expect(stored.list[0]?.text).toBe('甲');
+    expect(stored.list[0]?.voiceUrl).toBe('/documents/a.mp3');
+  });
+});
+
+describe('derived lists', () => {
+  test.each([
+    { text: '你好', voiceUrl: '', pending: true, ready: false },
+    { text: '  \n', voiceUrl: '', pending: false, ready: false },
+    { text: '', voiceUrl: '', pending: false, ready: false },
+    { text: '你好', voiceUrl: '/tmp/a.mp3', pending: false, ready: true },
+    // Audio counts whatever the text is.
+    { text: ' ', voiceUrl: '/tmp/b.mp3', pending: false, ready: true },
+  ])('text $text with audio "$voiceUrl"', ({ text, voiceUrl, pending, ready }) => {
+    const item = segment(text, voiceUrl);
+    const state = editor(new DocumentMultVoiceEntity({ list: [item] }));
+    expect(state.emptyVioceList.map((s) => s.text)).toEqual(pending ? [text] : []);
+    expect(state.notEmptyVioceList.map((s) => s.text)).toEqual(ready ? [text] : []);
+  });
+
+  test('the extension is taken from the path of the address, not its query', () => {
+    expect(urlExtension('http://127.0.0.1/a.b/voice.mp3?x=1.wav')).toBe('mp3');
+    expect(urlExtension('https://host/audio/file.wav')).toBe('wav');
+  });
+});
+
+describe('rendering', () => {
+  test('every pending segment renders at once; one failure is reported after all finished', async () => {
+    const state = editor(
+      new DocumentMultVoiceEntity({
+        list: [segment('一', '', 'v1'), segment('二', '', 'v2'), segment('', ''), segment('三', '', 'v3')],
+      }),
+    );
+    services.holdSynthesis = true;
+    services.failing.add('二');
+    let settled = false;
+    const rendering = state.onVoice().then(
+      () => (settled = true),
+      (failure: unknown) => {
+        settled = true;
+        return failure;
+      },
+    );
+    await nextTurn();
+    expect(services.synthesised.map((call) => [call.text, call.voice])).toEqual([
+      ['一', 'v1'],
+      ['二', 'v2'],
+      ['三', 'v3'],
+    ]);
+    services.synthesised[1]!.gate.resolve();
+    services.synthesised[0]!.gate.resolve();
+    await nextTurn();
+    expect(settled).toBe(false);
+    services.synthesised[2]!.gate.resolve();
+    expect(await rendering).toBe('识别失败');
+    const [one, two, , three] = state.doc.list;
+    expect(one?.voiceUrl).toMatch(/^\/tmp\/[0-9a-f]{32}\.mp3$/);
+    expect(two?.voiceUrl).toBe('');
+    expect(three?.voiceUrl).toMatch(/^\/tmp\/[0-9a-f]{32}\.mp3$/);
+    expect(await fake.files.readText(three!.voiceUrl)).toBe('voice:v3:三');
+
+    // The next pass renders only the failed segment.
+    services.holdSynthesis = false;
+    services.failing.clear();
+    await state.onVoice();
+    expect(services.synthesised.map((call) => call.text)).toEqual(['一', '二', '三', '二']);
+    expect(state.emptyVioceList).toEqual([]);
+  });
+});
+
+describe('audition', () => {
+  test.each([
+    { case: 'existing audio is reused', voiceUrl: '/tmp/kept.mp3', file: true, renders: 0 },
+    { case: 'a missing file renders again', voiceUrl: '/tmp/gone.mp3', file: false, renders: 1 },
+    { case: 'no audio renders', voiceUrl: '', file: false, renders: 1 },
+  ])('$case', async ({ voiceUrl, file, renders }) => {
+    if (file) await fake.files.writeFile(voiceUrl, 'kept');
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('零'), segment('一', voiceUrl)] }));
+    await state.onVoiceItem(state.doc.list[1]!, 1);
+    expect(services.synthesised).toHaveLength(renders);
+    const item = state.doc.list[1]!;
+    if (renders === 0) expect(item.voiceUrl).toBe(voiceUrl);
+    expect(sources('multVoiceItem')).toEqual([item.voiceUrl]);
+    expect(player('multVoiceItem').playing).toBe(true);
+    expect(state.playItemIndex).toBe(1);
+    expect(state.itemPlaying).toBe(true);
+  });
+
+  test('a white-space text is rendered for audition; an empty one does nothing', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment(''), segment(' ')] }));
+    await state.onVoiceItem(state.doc.list[0]!, 0);
+    expect(services.synthesised).toHaveLength(0);
+    expect(state.playItemIndex).toBeUndefined();
+    await state.onVoiceItem(state.doc.list[1]!, 1);
+    expect(services.synthesised.map((call) => call.text)).toEqual([' ']);
+  });
+
+  test('a failed render is shown and leaves the segment unrendered', async () => {
+    services.failing.add('坏');
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('坏', '/tmp/gone.mp3')] }));
+    await state.onVoiceItem(state.doc.list[0]!, 0);
+    expect(fake.record.toasts).toEqual(['识别失败']);
+    expect(state.doc.list[0]?.voiceUrl).toBe('');
+    expect(state.playItemIndex).toBeUndefined();
+  });
+
+  test('the end of an audition clears the auditioned card', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一')] }));
+    await state.onVoiceItem(state.doc.list[0]!, 0);
+    player('multVoiceItem').finish();
+    expect(state.playItemIndex).toBeUndefined();
+    expect(player('multVoiceItem').playing).toBe(false);
+  });
+});
+
+describe('playback', () => {
+  const music = new BgmEntity('http://127.0.0.1:9/bgm/1.mp3', '', '轻音乐');
+
+  test.each([
+    { case: 'with music', bgm: music, musicPlays: true },
+    { case: 'without music', bgm: BgmEntity.none(), musicPlays: false },
+  ])('the piece plays $case', async ({ bgm, musicPlays }) => {
+    const doc = new DocumentMultVoiceEntity({ list: [segment('一'), segment(' '), segment('二')] });
+    doc.bgm = bgm;
+    const state = editor(doc);
+    await state.onPlay();
+    const [one, , two] = state.doc.list;
+    expect(sources('multVoice')).toEqual([`${one!.voiceUrl}+${two!.voiceUrl}`]);
+    expect(player('multVoice').playing).toBe(true);
+    expect(state.piecePlaying).toBe(true);
+    expect(sources('multVoiceBgm')).toEqual(musicPlays ? [bgm.url] : []);
+    expect(player('multVoiceBgm').playing).toBe(musicPlays);
+  });
+
+  test('the music stops with the voice, when it ends and when the audition pauses it', async () => {
+    const doc = new DocumentMultVoiceEntity({ list: [segment('一'), segment('二')] });
+    doc.bgm = music;
+    const state = editor(doc);
+    await state.onPlay();
+    expect(player('multVoiceBgm').playing).toBe(true);
+
+    await state.onVoiceItem(state.doc.list[1]!, 1);
+    expect(player('multVoice').playing).toBe(false);
+    expect(player('multVoiceBgm').playing).toBe(false);
+    expect(player('multVoiceItem').playing).toBe(true);
+
+    await state.onPlay();
+    expect(player('multVoiceItem').playing).toBe(false);
+    expect(player('multVoiceBgm').playing).toBe(true);
+    player('multVoice').finish();
+    expect(player('multVoice').playing).toBe(false);
+    expect(player('multVoiceBgm').playing).toBe(false);
+    expect(state.piecePlaying).toBe(false);
+  });
+
+  test('playing pauses the document player too', async () => {
+    const documentPlayer = player('gPlayer');
+    await documentPlayer.setSource({ kind: 'file', path: '/documents/other.mp3' });
+    void documentPlayer.play();
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一')] }));
+    await state.onPlay();
+    expect(documentPlayer.playing).toBe(false);
+  });
+
+  test('nothing to play shows "请输入内容"', async () => {
+    const state = editor();
+    await state.onPlay();
+    expect(fake.record.toasts).toEqual(['请输入内容']);
+    expect(sources('multVoice')).toEqual([]);
+  });
+
+  test('the play button stops the piece, the music and the audition', async () => {
+    const doc = new DocumentMultVoiceEntity({ list: [segment('一')] });
+    doc.bgm = music;
+    const state = editor(doc);
+    await state.togglePlay();
+    expect(state.piecePlaying).toBe(true);
+    await state.togglePlay();
+    expect(fake.audio.players.map((p) => p.playing)).toEqual(fake.audio.players.map(() => false));
+    expect(services.synthesised).toHaveLength(1);
+  });
+
+  test('leaving releases the three players', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一')] }));
+    await state.onPlay();
+    const used = ['multVoice', 'multVoiceBgm', 'multVoiceItem'].map(player);
+    state.detach();
+    await nextTurn();
+    expect(used.map((p) => [p.playing, p.disposed])).toEqual(used.map(() => [false, true]));
+    expect(player('multVoice')).not.toBe(used[0]);
+  });
+});
+
+describe('editing', () => {
+  test('text and voice changes discard audio; music does not', async () => {
+    const state = editor(
+      new DocumentMultVoiceEntity({ list: [segment('一', '/tmp/1.mp3'), segment('二', '/tmp/2.mp3')] }),
+    );
+    state.setText(state.doc.list[0]!, '一!');
+    expect(state.doc.list.map((s) => s.voiceUrl)).toEqual(['', '/tmp/2.mp3']);
+    state.doc.bgm = new BgmEntity('http://127.0.0.1:9/bgm/1.mp3', '', '轻音乐');
+    expect(state.doc.list[1]?.voiceUrl).toBe('/tmp/2.mp3');
+  });
+
+  test('a text is cut at 200 user-perceived characters', () => {
+    const state = editor();
+    const item = state.doc.list[0]!;
+    state.setText(item, '👍🏽'.repeat(201));
+    expect([...new Intl.Segmenter().segment(item.text)]).toHaveLength(200);
+    expect(item.text.startsWith('👍🏽')).toBe(true);
+  });
+
+  test('removing a card before the auditioned one keeps the marker on its card', async () => {
+    const state = editor(
+      new DocumentMultVoiceEntity({ list: [segment('一'), segment('二'), segment('三')] }),
+    );
+    await state.onVoiceItem(state.doc.list[2]!, 2);
+    const auditioned = state.doc.list[2];
+    state.removeItem(state.doc.list[0]!);
+    expect(state.doc.list[state.playItemIndex!]).toBe(auditioned);
+    state.removeItem(auditioned!);
+    expect(state.playItemIndex).toBeUndefined();
+  });
+});
+
+describe('saving', () => {
+  const music = new BgmEntity('http://127.0.0.1:9/bgm/1.mp3', '', '轻音乐');
+
+  /** Opens the editor above the tools tab, as the app does, so a save can close it. */
+  function openEditor(doc?: DocumentMultVoiceEntity): MultVoiceState {
+    appRouter.go('/tools');
+    void appRouter.push('/multVoice', doc);
+    return editor(doc);
+  }
+
+  /** The documents as a new start of the app reads them back from the box. */
+  async function storedDocs(): Promise<DocumentMultVoiceEntity[]> {
+    await DbUtil.docs.close();
+    await DbUtil.book.close();
+    DbUtil.resetForTests();
+    documentController.resetForTests();
+    await DbUtil.init();
+    return documentController.list.filter((doc) => doc instanceof DocumentMultVoiceEntity);
+  }
+
+  test.each([
+    { case: 'with music', bgm: music, mixes: 1 },
+    { case: 'without music', bgm: BgmEntity.none(), mixes: 0 },
+  ])('a new piece is merged, mixed $case, copied and stored under a dated name', async ({ bgm, mixes }) => {
+    const state = openEditor();
+    state.setText(state.doc.list[0]!, '第一段');
+    state.addItem();
+    state.addItem();
+    state.setText(state.doc.list[2]!, '第三段');
+    state.doc.bgm = bgm;
+    await state.onSave();
+
+    expect(fake.record.toasts).toEqual(['已保存']);
+    expect(appRouter.location).toBe('/tools');
+    const doc = state.doc;
+    expect(doc.uuid).toMatch(/^[0-9a-f]{32}$/);
+    const today = new Date();
+    expect(doc.name).toBe(`多人配音_${today.getMonth() + 1}月${today.getDate()}日`);
+    expect(documentController.list).toEqual([doc]);
+    const [reread] = await storedDocs();
+    expect(reread?.toJson()).toEqual(doc.toJson());
+
+    const [first, empty, third] = doc.list;
+    expect(services.merges).toHaveLength(1);
+    expect(services.mixes).toHaveLength(mixes);
+    if (mixes) expect(services.mixes[0]?.music).toBe(bgm.url);
+    // The blank segment stays in the document without audio.
+    expect(empty?.voiceUrl).toBe('');
+    for (const path of [doc.voiceUrl, first!.voiceUrl, third!.voiceUrl]) {
+      expect(path).toMatch(/^\/documents\/[0-9a-f]{32}\.mp3$/);
+      expect(await fake.files.exists(path)).toBe(true);
+    }
+    const piece = await fake.files.readText(doc.voiceUrl);
+    expect(piece).toBe(
+      mixes
+        ? `voice:zhimiao_emo:第一段|voice:zhimiao_emo:第三段+${bgm.url}`
+        : 'voice:zhimiao_emo:第一段|voice:zhimiao_emo:第三段',
+    );
+  });
+
+  test('nothing to save shows "请输入内容" and stores nothing', async () => {
+    const state = openEditor();
+    state.setText(state.doc.list[0]!, '   ');
+    await state.onSave();
+    expect(fake.record.toasts).toEqual(['请输入内容']);
+    expect(documentController.list).toEqual([]);
+    expect(appRouter.location).toBe('/multVoice');
+  });
+
+  test('a failed merge is shown, stores nothing and keeps the editor open', async () => {
+    services.audioMerge = async () => Promise.reject('音频合并失败');
+    const state = openEditor();
+    state.setText(state.doc.list[0]!, '第一段');
+    await state.onSave();
+    expect(fake.record.toasts).toEqual(['音频合并失败']);
+    expect(documentController.list).toEqual([]);
+    expect(state.doc.list[0]?.voiceUrl).toMatch(/^\/tmp\//);
+    expect(appRouter.location).toBe('/multVoice');
+  });
+
+  /** A piece saved once, then taken from the library as the document player hands it over. */
+  async function storedPiece(): Promise<DocumentMultVoiceEntity> {
+    const first = openEditor();
+    first.setText(first.doc.list[0]!, '一');
+    first.addItem();
+    first.setText(first.doc.list[1]!, '二');
+    first.addItem();
+    first.setText(first.doc.list[2]!, '三');
+    await first.onSave();
+    first.detach();
+    fake.record.toasts.length = 0;
+    services.synthesised.length = 0;
+    const [stored] = documentController.list;
+    if (!(stored instanceof DocumentMultVoiceEntity)) throw new Error('not stored');
+    return stored;
+  }
+
+  test('a reopened piece synthesises only the changed segments and overwrites its record', async () => {
+    const stored = await storedPiece();
+    const { uuid, name, createTime } = stored;
+    const oldFiles = [stored.voiceUrl, ...stored.list.map((s) => s.voiceUrl)];
+
+    const state = openEditor(stored);
+    state.setText(state.doc.list[1]!, '二改');
+    state.doc.list[2]!.tone = new ToneEntity('', 'aixia', '', '艾夏', '', '');
+    state.doc.list[2]!.voiceUrl = '';
+    state.doc.bgm = music;
+    await state.onSave();
+
+    expect(services.synthesised.map((call) => [call.text, call.voice])).toEqual([
+      ['二改', 'zhimiao_emo'],
+      ['三', 'aixia'],
+    ]);
+    expect(fake.record.toasts).toEqual(['已保存']);
+    expect(documentController.list).toEqual([stored]);
+    expect([stored.uuid, stored.name, stored.createTime]).toEqual([uuid, name, createTime]);
+    expect(stored.list.map((s) => s.text)).toEqual(['一', '二改', '三']);
+    expect(stored.bgm.url).toBe(music.url);
+    expect(await fake.files.readText(stored.voiceUrl)).toBe(
+      `voice:zhimiao_emo:一|voice:zhimiao_emo:二改|voice:aixia:三+${music.url}`,
+    );
+
+    // The box holds the overwritten record once, and nothing it no longer names is left behind.
+    const reread = await storedDocs();
+    expect(reread.map((doc) => doc.toJson())).toEqual([stored.toJson()]);
+    const current = [stored.voiceUrl, ...stored.list.map((s) => s.voiceUrl)];
+    for (const path of oldFiles) expect(await fake.files.exists(path)).toBe(false);
+    for (const path of current) expect(await fake.files.exists(path)).toBe(true);
+  });
+
+  test('leaving a reopened piece without saving changes nothing stored', async () => {
+    const stored = await storedPiece();
+    const before = stored.toJson();
+    const state = openEditor(stored);
+    state.setText(state.doc.list[0]!, '别的');
+    state.removeItem(state.doc.list[1]!);
+    await state.onPlay();
+    state.detach();
+    expect(stored.toJson()).toEqual(before);
+    expect(documentController.list).toEqual([stored]);
+  });
+});
