@@ -4,8 +4,7 @@ import { BookshelfsModel } from '../model/bookshelfsModel';
 import { BaseDocument } from '../model/documents/baseDocument';
 import { platform } from '../platform/platform';
 import { BookshelfsStore } from './bookshelfsStore';
-import { appAdapters } from './db/adapters';
-import { convertLegacyDocuments, type ConversionReport } from './db/legacyConversion';
+import type { ConversionReport } from './db/legacyConversion';
 import { documentController } from './documentController';
 import { failureText } from './failure';
 import { Preferences } from './preferences';
@@ -86,6 +85,8 @@ export class DbUtil {
     DbUtil.current = { kind: 'opening' };
     try {
       const directory = AppConfig.rootDir || (await platform().files.documentsDirectory());
+      // Loaded here: the adapters import the record classes, whose base class imports this module.
+      const { appAdapters } = await import('./db/adapters');
       const store = new BoxStore({
         storage: platform().boxStorage.directory(directory),
         adapters: appAdapters,
@@ -111,6 +112,7 @@ export class DbUtil {
   }
 
   private static async convert(store: BoxStore, docs: Box<BaseDocument>): Promise<ConversionReport> {
+    const { convertLegacyDocuments } = await import('./db/legacyConversion');
     const report = await convertLegacyDocuments(store, docs, LEGACY_BOX);
     if (report.kind === 'done') {
       if (report.skipped.length > 0) DbUtil.reportSkipped(report.skipped);

@@ -1,13 +1,6 @@
 import { BoxFloat, type BoxValue, type TypeAdapter } from '@tarvelo/box-store';
 import { DocumentEntity, DocumentEntityStateEmun } from '../../model/documents/documentEntity';
 
-const states = [
-  DocumentEntityStateEmun.transition,
-  DocumentEntityStateEmun.success,
-  DocumentEntityStateEmun.fail,
-  DocumentEntityStateEmun.waiting,
-] as const;
-
 /** The legacy record as twelve typed values in a fixed order. */
 export const DocumentEntityAdapter: TypeAdapter<DocumentEntity> = {
   typeId: 0,
@@ -39,9 +32,9 @@ export const DocumentEntityAdapter: TypeAdapter<DocumentEntity> = {
       const voiceCode = reader.readValue() as BoxValue;
       const bgmUrl = reader.readText();
       const lrc = reader.readText();
-      const state = states[reader.readInteger()];
-      if (state === undefined) throw new RangeError('state index out of range');
-      doc = new DocumentEntity(name, state, {
+      const state = reader.readInteger();
+      if (!(state >= 0 && state <= 3)) throw new RangeError(`State index ${state} is out of range.`);
+      doc = new DocumentEntity(name, state as DocumentEntityStateEmun, {
         uuid,
         voiceUrl,
         lrcUrl,

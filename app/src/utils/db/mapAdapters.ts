@@ -9,20 +9,23 @@ interface MapRecord {
   fromJson(map: StoredMap): unknown;
 }
 
-/** A record stored as one map value: its `toJson`, read back into a plain instance with `fromJson`. */
-function mapAdapter<T extends MapRecord>(typeId: number, type: new () => T): TypeAdapter<T> {
+/**
+ * A record stored as one map value: its `toJson`, read back into a plain instance with `fromJson`.
+ * The class is looked up when used, since the record modules import the database in turn.
+ */
+function mapAdapter<T extends MapRecord>(typeId: number, type: () => new () => T): TypeAdapter<T> {
   return {
     typeId,
-    matches: (value): value is T => value instanceof type,
+    matches: (value): value is T => value instanceof type(),
     write: (writer, record) => writer.writeValue(record.toJson()),
     read(reader) {
-      const record = new type();
+      const record = new (type())();
       record.fromJson(reader.readMap() as StoredMap);
       return record;
     },
   };
 }
 
-export const DocumentTextToVoiceAdapter = mapAdapter(1, DocumentTextToVoiceEntity);
-export const DocumentMultVoiceAdapter = mapAdapter(2, DocumentMultVoiceEntity);
-export const BookshelfsModelAdapter = mapAdapter(3, BookshelfsModel);
+export const DocumentTextToVoiceAdapter = mapAdapter(1, () => DocumentTextToVoiceEntity);
+export const DocumentMultVoiceAdapter = mapAdapter(2, () => DocumentMultVoiceEntity);
+export const BookshelfsModelAdapter = mapAdapter(3, () => BookshelfsModel);
