@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-// The database first: the record classes and their box adapters import each other.
 import { DbUtil } from '../../src/utils/dbUtil';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';

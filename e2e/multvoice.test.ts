@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+
+/** The texts the backend was asked to speak, in the order the tasks were created. */
+function synthesisedTexts(backend: Backend): string[] {
+  const rows = backend.server.db.prepare('SELECT request FROM tasks ORDER BY created_at, rowid').all() as {
+    request: string;
+  }[];
+  return rows.map((row) => {
+    const request = JSON.parse(row.request) as { speech: { text: string } };
+    return request.speech.text;
+  });
+}
+
+/** Whether the page's audio elements play: the piece, its music and the audition each have their own. */
+async function playingSources(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('audio')].filter((audio) => !audio.paused).map((audio) => audio.currentSrc),
+  );
+}
+
+async function chooseVoice(page: Page, card: number, voice: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^第${card}段主播`) }).click();
+  const row = page.getByRole('listitem').filter({ hasText: voice });
+  await row.getByRole('button', { name: '使用', exact: true }).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: `第${card}段主播：${voice}` }).isVisible())
+    .toBe(true);
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工具' }).click();
+  await page.getByRole('button', { name: '多人配音' }).click();
+  await page.getByRole('button', { name: '添加主播' }).waitFor();
+}
+
+/** Milliseconds from the tap to the moment the control appears. */
+async function timed(tap: () => Promise<void>, until: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await tap();
+  await until();
+  return performance.now() - start;
+}
+
+describe('multi-voice piece', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await backend.stop();
+  });
+
+  test('compose, play with music, audition, save, reopen and change one segment', async () => {
+    const { context, page } = await openApp(backend);
+    await storeSession(page, backend);
+    await page.reload();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await openEditor(page);
+
+    // A fresh editor: one empty card, no delete button, no music.
+    expect(await page.getByRole('textbox').count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^删除第/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '背景音乐', exact: true }).isVisible()).toBe(true);
+
+    const texts = [
+      '大家好，欢迎收听今天的节目。',
+      '今天我们来聊一聊春天的故事。',
+      '感谢收听，我们下期再见。',
+    ];
+    await page.getByRole('button', { name: '添加主播' }).click();
+    await page.getByRole('button', { name: '添加主播' }).click();
+    for (const [index, text] of texts.entries()) {
+      await page.getByRole('textbox', { name: `第${index + 1}段文字` }).fill(text);
+    }
+    expect(await page.getByRole('button', { name: /^删除第/ }).count()).toBe(3);
+    await chooseVoice(page, 2, '艾夏');
+    await chooseVoice(page, 3, '知达');
+
+    await page.getByRole('button', { name: '背景音乐', exact: true }).click();
+    await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: /^背景音乐：/ }).waitFor();
+    await screenshot(page, 'multvoice-editor');
+
+    // The whole piece plays with its music.
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await page.getByRole('button', { name: '停止', exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await playingSources(page)).length, { timeout: 10_000 }).toBe(2);
+    expect(synthesisedTexts(backend)).toEqual(texts);
+    await screenshot(page, 'multvoice-playing');
+
+    // Auditioning one segment pauses the piece, and the music stops with it.
+    await page.getByRole('button', { name: '试听第2段' }).click();
+    await page.getByRole('button', { name: '停止试听第2段' }).waitFor();
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await expect.poll(async () => (await playingSources(page)).length).toBe(1);
+    expect(synthesisedTexts(backend)).toHaveLength(3);
+    await screenshot(page, 'multvoice-audition');
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+
+    // The library lists the piece; the player shows its three texts.
+    await tabs.getByRole('button', { name: '文件' }).click();
+    const row = page.getByText(/^多人配音_\d+月\d+日$/).first();
+    await row.waitFor();
+    await row.click();
+    for (const text of texts) await page.getByText(text).waitFor();
+    // The piece and its three segments.
+    const before = await storedAudio(page);
+    expect(before).toHaveLength(4);
+
+    // Reopen it, change one segment, save: only that segment is synthesised again.
+    await page.getByRole('button', { name: '编辑' }).click();
+    const changed = '今天我们来聊一聊夏天的故事。';
+    await page.getByRole('textbox', { name: '第2段文字' }).fill(changed);
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+    expect(synthesisedTexts(backend)).toEqual([...texts, changed]);
+    await page.getByText(changed).waitFor();
+
+    // Every file was written anew under a new name and the superseded ones are gone.
+    const after = await storedAudio(page);
+    expect(after).toHaveLength(4);
+    expect(after.filter((name) => before.includes(name))).toEqual([]);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => page.getByText(/^多人配音_\d+月\d+日$/).count()).toBe(1);
+    await context.close();
+  });
+
+  // A figure, not a check: TARVELO_BENCH=1 npx vitest run --project e2e e2e/multvoice.test.ts -t rendering
+  test.runIf(process.env.TARVELO_BENCH === '1')(
+    'rendering ten segments against one, and merge and mix',
+    async () => {
+      const { context, page } = await openApp(backend);
+      await storeSession(page, backend);
+      await page.reload();
+      const sentence = (n: number) => `第${n}段，今天天气很好，我们一起去公园散步，看看湖边的花。`;
+      const play = page.getByRole('button', { name: '播放', exact: true });
+      const stop = page.getByRole('button', { name: '停止', exact: true });
+      const render = async (count: number, first: number) => {
+        await openEditor(page);
+        for (let i = 1; i < count; i++) await page.getByRole('button', { name: '添加主播' }).click();
+        for (let i = 0; i < count; i++)
+          await page.getByRole('textbox', { name: `第${i + 1}段文字` }).fill(sentence(first + i));
+        const ms = await timed(
+          () => play.click(),
+          () => stop.waitFor({ timeout: 120_000 }),
+        );
+        await stop.click();
+        return ms;
+      };
+      const one = await render(1, 100);
+      await page.getByRole('button', { name: '返回' }).first().click();
+      const ten = await render(10, 200);
+      await page.getByRole('button', { name: '背景音乐', exact: true }).click();
+      await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
+      await page.getByRole('button', { name: /^背景音乐：/ }).waitFor();
+      const save = await timed(
+        () => page.getByRole('button', { name: '保存' }).click(),
+        () => page.getByText('已保存').waitFor({ timeout: 120_000 }),
+      );
+      console.log(
+        `render 1 segment: ${one.toFixed(0)} ms; 10 segments at once: ${ten.toFixed(0)} ms; ` +
+          `ratio ${(ten / one).toFixed(2)} (10 one after another would be about 10); ` +
+          `merge 10 segments, mix music and store: ${save.toFixed(0)} ms`,
+      );
+      await context.close();
+    },
+  );
+});
+
+/** The audio files in the application's documents directory (the Origin Private File System folder). */
+async function storedAudio(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const name of documents.keys()) if (name.endsWith('.mp3')) names.push(name);
+    return names.sort();
+  });
+}
