@@ -4,6 +4,7 @@ import type { AnalyticsStartOptions, OperatingSystem, PackageInformation, WeChat
 import { unavailable } from '../unavailable';
 import { MemoryBoxStorage } from './memoryBoxStorage';
 import { FakeSpeechEngine } from './fakeSpeech';
+import { FakeFfmpeg } from './fakeFfmpeg';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -21,6 +22,7 @@ export interface FakeRecorder {
 
 export interface FakePlatform extends Platform {
   files: MemoryFiles;
+  ffmpeg: FakeFfmpeg;
   boxStorage: MemoryBoxStorage;
   preferences: MemoryKeyValue;
   credentials: MemoryKeyValue;
@@ -123,7 +125,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     audio: unavailable('音频播放'),
     speech: new FakeSpeechEngine(),
-    ffmpeg: unavailable('音频处理'),
+    ffmpeg: new FakeFfmpeg(files),
     wechat: {
       register: async () => true,
       isInstalled: async () => options.wechatInstalled ?? true,

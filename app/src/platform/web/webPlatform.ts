@@ -7,6 +7,7 @@ import { localPreferences } from './localPreferences';
 import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
+import { WasmFfmpeg } from './wasmFfmpeg';
 import { webAnalytics } from './webAnalytics';
 import { webWechat } from './webWechat';
 import { webSpeech } from './webSpeech';
@@ -44,7 +45,7 @@ export function webPlatform(): Platform {
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     audio: unavailable('音频播放'),
     speech: webSpeech(),
-    ffmpeg: unavailable('音频处理'),
+    ffmpeg: new WasmFfmpeg(new OpfsFiles()),
     wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
     analytics: webAnalytics(settings.analyticsCollectorUrl),
     filePicker: unavailable('文件选择'),

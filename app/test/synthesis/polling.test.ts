@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Api } from '../../src/api/api';
+import { ParamTextToVoiceAli } from '../../src/model/paramTextToVoiceAli';
+import { freshApp } from '../support/freshApp';
+import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+
+const taskPath = '/tts-tasks/t1';
+const taskAddress = `http://127.0.0.1:8787${taskPath}`;
+const audio = 'http://127.0.0.1:8787/files/audio/t1.mp3';
+
+const doc = (error_message: unknown, extra: Record<string, unknown> = {}): ScriptedReply => ({
+  status: 200,
+  data: { status: 200, error_code: 20000000, error_message, data: { task_id: 't1' }, ...extra },
+});
+const running = doc('RUNNING');
+const queueing = doc('QUEUEING');
+const success = doc('SUCCESS', { data: { audio_address: audio } });
+
+/** Runs the polling over scripted answers (the last one repeats); records when each query was made. */
+async function poll(answers: ScriptedReply[], advanceMs = 20 * 60_000) {
+  const times: number[] = [];
+  const start = Date.now();
+  const backend = scriptedBackend({
+    [`GET ${taskPath}`]: () => {
+      times.push(Date.now() - start);
+      return answers[Math.min(times.length, answers.length) - 1]!;
+    },
+  });
+  await freshApp({ adapter: backend.adapter });
+  const outcome = Api.textToVoiceTastAli(taskAddress).then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
+  await vi.advanceTimersByTimeAsync(advanceMs);
+  return { outcome: await outcome, times, requests: backend.requests };
+}
+
+describe('task polling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    [
+      'queued, running twice, then done',
+      [queueing, running, running, success],
+      { value: audio },
+      [0, 200, 600, 1400],
+    ],
+    ['done at once', [success], { value: audio }, [0]],
+    [
+      'a failed task',
+      [running, doc('FAILED: boom', { error_code: 50000000 })],
+      { failure: '识别失败' },
+      [0, 200],
+    ],
+    [
+      'SUCCESS with an unhealthy code',
+      [doc('SUCCESS', { error_code: 1, data: { audio_address: audio } })],
+      { failure: '识别失败' },
+      [0],
+    ],
+    [
+      'a missing status',
+      [
+        {
+          status: 200,
+          data: { error_code: 20000000, error_message: 'SUCCESS', data: { audio_address: audio } },
+        },
+      ],
+      { failure: '识别失败' },
+      [0],
+    ],
+    ['SUCCESS without an audio address', [doc('SUCCESS', { data: {} })], { failure: '识别失败' }, [0]],
+    [
+      'SUCCESS with data that is not an object',
+      [doc('SUCCESS', { data: 'x' })],
+      { failure: '识别失败' },
+      [0],
+    ],
+    ['an unknown state', [doc('PAUSED')], { failure: '识别失败' }, [0]],
+    ['a body that is not an object', [{ status: 200, data: '<html>' }], { failure: '识别失败' }, [0]],
+    [
+      'a document whose own status is 404',
+      [{ status: 200, data: { status: 404, error_code: 40400000, error_message: 'TASK_NOT_FOUND' } }],
+      { failure: '识别失败' },
+      [0],
+    ],
+  ])('%s', async (_case, answers, outcome, times) => {
+    const result = await poll(answers);
+    expect(result.outcome).toEqual(outcome);
+    expect(result.times).toEqual(times);
+  });
+
+  test('the pause doubles up to two seconds between answers', async () => {
+    const { times } = await poll([...Array(7).fill(running), success]);
+    const pauses = times.slice(1).map((t, i) => t - times[i]!);
+    expect(pauses).toEqual([200, 400, 800, 1600, 2000, 2000, 2000]);
+  });
+
+  test('a task that never finishes fails after ten minutes instead of waiting for ever', async () => {
+    const { outcome, times } = await poll([running], 11 * 60_000);
+    expect(outcome).toEqual({ failure: '识别失败' });
+    expect(times.at(-1)!).toBeLessThanOrEqual(10 * 60_000);
+    expect(times.at(-1)!).toBeGreaterThan(10 * 60_000 - 2_000);
+  });
+
+  test('a transport failure fails with the client failure, without retrying', async () => {
+    const { outcome, times } = await poll([running, { kind: 'network-error' }]);
+    expect(outcome).toMatchObject({ failure: { message: 'Network Error' } });
+    expect(times).toHaveLength(2);
+  });
+
+  test('the status query carries none of the request layer headers', async () => {
+    const { requests } = await poll([success]);
+    expect(requests[0]!.headers).not.toHaveProperty('authorization');
+    expect(requests[0]!.headers).not.toHaveProperty('channel');
+    expect(requests[0]!.params).toBeUndefined();
+  });
+});
+
+describe('task creation', () => {
+  test('sends the body in order, then polls the address it gets back', async () => {
+    const backend = scriptedBackend({
+      'POST /zolt-interface-call/getCreateTtsTask/ali': ok(taskAddress),
+      [`GET ${taskPath}`]: success,
+    });
+    await freshApp({ adapter: backend.adapter });
+    expect(await Api.textToVoiceAli(new ParamTextToVoiceAli('你好世界', 'zhimiao_emo'))).toBe(audio);
+    const body = backend.requests[0]!.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'text',
+      'format',
+      'sampleRate',
+      'enableSubtitle',
+      'pitchRate',
+      'speechRate',
+      'voice',
+    ]);
+    expect(body).toEqual({
+      text: '你好世界',
+      format: 'mp3',
+      sampleRate: 16000,
+      enableSubtitle: false,
+      pitchRate: 0,
+      speechRate: 0,
+      voice: 'zhimiao_emo',
+    });
+    expect(backend.requests[1]!.url).toBe(taskPath);
+  });
+
+  test.each([
+    [
+      'a refusal',
+      { status: 200, data: { status: 400, msg: '不支持的发音人：x', data: null } },
+      { msg: '不支持的发音人：x' },
+    ],
+    ['an address that is not a text', ok(12), { msg: '数据格式错误' }],
+  ] as const)('%s fails the call and makes no query', async (_case, reply, failure) => {
+    const backend = scriptedBackend({ 'POST /zolt-interface-call/getCreateTtsTask/ali': reply });
+    await freshApp({ adapter: backend.adapter });
+    await expect(
+      Api.textToVoiceAli(new ParamTextToVoiceAli('t', 'v', { speechRate: 5 })),
+    ).rejects.toMatchObject(failure);
+    expect(backend.requests).toHaveLength(1);
+  });
+});
