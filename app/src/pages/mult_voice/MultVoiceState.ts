@@ -103,9 +103,12 @@ export class MultVoiceState extends ChState {
 
   override dispose(): void {
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
-    void this.stopPlay().finally(() => {
-      for (const name of [pieceName, musicName, auditionName]) void PlayerPool.dispose(name);
-    });
+    // A player that fails to stop is released all the same.
+    void this.stopPlay()
+      .catch(() => undefined)
+      .then(() => {
+        for (const name of [pieceName, musicName, auditionName]) PlayerPool.dispose(name);
+      });
   }
 
   /** Renders every segment that needs audio at once; fails with the first failure once all have finished. */
