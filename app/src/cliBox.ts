@@ -1,0 +1,119 @@
+import {
+  type BoxFile,
+  type BoxStorage,
+  BoxStore,
+  type UnreadableEntry,
+  type VerifyReport,
+} from '@tarvelo/box-store';
+import { compactBox, dumpBox, nodeStorage, verifyBox } from '@tarvelo/box-store/node';
+import { existsSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { appAdapters } from './utils/db/adapters';
+import { failureText } from './utils/failure';
+
+/** Where a command writes its lines. */
+export interface CommandOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const boxUsage = [
+  'tarvelo box dump FILE     one JSON line per live entry, {"key", "value"}; app records as {"record": typeId, "value": ...}',
+  'tarvelo box verify FILE   what opening the box would read, cut, count and skip; the file is not changed',
+  'tarvelo box compact FILE  rewrites the box file with its live frames only',
+].join('\n');
+
+/**
+ * The same directory seen without changing anything: no lock, no moves, no deletions, and cuts
+ * kept in memory. Opening a box through it shows what the application would read.
+ */
+function readOnly(storage: BoxStorage): BoxStorage {
+  return {
+    ensureDirectory: () => undefined,
+    exists: (name) => storage.exists(name),
+    open: async (name): Promise<BoxFile> => {
+      const file = await storage.open(name);
+      let length: number | null = null;
+      return {
+        readAll: async () => {
+          const bytes = await file.readAll();
+          return length === null ? bytes : bytes.subarray(0, length);
+        },
+        append: () => Promise.reject(new Error('This box is opened read-only.')),
+        truncate: (to) => void (length = to),
+        flush: () => undefined,
+        close: () => file.close(),
+      };
+    },
+    rename: () => undefined,
+    delete: () => undefined,
+    lock: () => ({ release: () => undefined }),
+  };
+}
+
+/** The entries the application's adapters cannot read, as the application would skip them. */
+async function unreadableByApp(path: string): Promise<UnreadableEntry[]> {
+  const fileName = basename(path);
+  const dot = fileName.lastIndexOf('.');
+  const store = new BoxStore({
+    storage: readOnly(nodeStorage(dirname(path))),
+    adapters: appAdapters,
+    extension: fileName.slice(dot + 1),
+    log: () => undefined,
+  });
+  const box = await store.openBox(fileName.slice(0, dot));
+  try {
+    return box.unreadable;
+  } finally {
+    await box.close();
+  }
+}
+
+function verifyLines(report: VerifyReport, unreadable: readonly UnreadableEntry[]): string[] {
+  const lines = [
+    `file size: ${report.fileSize} bytes`,
+    `frames read: ${report.framesRead} (${report.deletionFrames} deletions, ${report.obsoleteFrames} obsolete)`,
+    `live entries: ${report.liveEntries}`,
+  ];
+  lines.push(
+    report.truncation === null
+      ? 'damage: none'
+      : `damage: opening cuts the file at ${report.truncation.offset} (${report.truncation.bytesDropped} bytes dropped): ${report.truncation.reason}`,
+  );
+  lines.push(`unreadable by the application: ${unreadable.length}`);
+  for (const entry of unreadable) lines.push(`  key ${String(entry.key)}: ${entry.error}`);
+  return lines;
+}
+
+/** Runs `box dump|verify|compact FILE`; resolves with the exit code. */
+export async function runBoxCommand(args: readonly string[], output: CommandOutput): Promise<number> {
+  const [action, file, ...rest] = args;
+  if (file === undefined || rest.length > 0 || !['dump', 'verify', 'compact'].includes(action ?? '')) {
+    output.err(boxUsage);
+    return 2;
+  }
+  try {
+    if (!existsSync(file)) throw new Error(`There is no box file "${file}".`);
+    switch (action) {
+      case 'dump':
+        for await (const line of dumpBox(file)) output.out(line);
+        return 0;
+      case 'verify': {
+        const report = await verifyBox(file);
+        const unreadable = await unreadableByApp(file);
+        for (const line of verifyLines(report, unreadable)) output.out(line);
+        return report.truncation === null && unreadable.length === 0 ? 0 : 1;
+      }
+      default: {
+        const report = await compactBox(file, (line) => output.err(line));
+        output.out(
+          `compacted: ${report.bytesBefore} → ${report.bytesAfter} bytes, ${report.liveEntries} live entries`,
+        );
+        return 0;
+      }
+    }
+  } catch (error) {
+    output.err(`box ${action}: ${failureText(error)}`);
+    return 1;
+  }
+}
