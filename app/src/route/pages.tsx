@@ -6,11 +6,15 @@ import { Login } from '../pages/login/Login';
 import { Me } from '../pages/me/Me';
 import { Setup } from '../pages/set/Setup';
 import { Web } from '../pages/web/Web';
+import { Bgm } from '../pages/bgm/Bgm';
+import { DocPlay } from '../pages/doc_play/DocPlay';
+import { Document } from '../pages/document/Document';
 import { Home } from '../pages/home/Home';
 import { Launch } from '../pages/launch/Launch';
 import { MultVoice } from '../pages/mult_voice/MultVoice';
 import { Placeholder } from '../pages/placeholder/Placeholder';
 import { Root } from '../pages/root/Root';
+import { Tone } from '../pages/tone/Tone';
 import { shellPath } from './appRouter';
 
 const placeholder =
@@ -23,16 +27,16 @@ const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   '/login': Login,
   [shellPath]: Root,
   '/home': Home,
-  '/document': placeholder('文件'),
+  '/document': Document,
   '/tools': placeholder('工具'),
   '/me': Me,
   '/setup': Setup,
   '/aboutUs': AboutUs,
   '/feedback': UserFeedback,
-  '/docPlay': placeholder('播放'),
-  '/tone': placeholder('选择主播'),
+  '/docPlay': DocPlay,
+  '/tone': Tone,
   '/web': Web,
-  '/bgm': placeholder('背景音乐'),
+  '/bgm': Bgm,
   '/multVoice': MultVoice,
   '/webTTS': placeholder('网页朗读'),
   '/webTTSInput': placeholder('网页/文章朗读'),

@@ -1,3 +1,5 @@
+import { ToneEntity } from '../model/toneEntity';
+
 /** What a route takes as its extra: nothing, or a value the check accepts (required or optional). */
 export type ExtraRule =
   | { kind: 'none' }
@@ -30,7 +32,11 @@ export const routeTable: readonly RouteDefinition[] = [
   { path: '/aboutUs', inShell: false, extra: none },
   { path: '/feedback', inShell: false, extra: none },
   { path: '/docPlay', inShell: false, extra: record('BaseDocument', 'required') },
-  { path: '/tone', inShell: false, extra: none },
+  {
+    path: '/tone',
+    inShell: false,
+    extra: { kind: 'optional', describe: 'ToneEntity', accepts: (extra) => extra instanceof ToneEntity },
+  },
   { path: '/web', inShell: false, extra: text },
   { path: '/bgm', inShell: false, extra: record('BgmEntity', 'optional') },
   { path: '/multVoice', inShell: false, extra: record('DocumentMultVoiceEntity', 'optional') },

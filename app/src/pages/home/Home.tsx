@@ -1,6 +1,6 @@
 import { asset } from '../../assets/assets';
 import { AppBar } from '../../components/AppBar';
-import { Placeholder } from '../placeholder/Placeholder';
+import { EditX } from '../../components/editx/EditX';
 
 /** The home tab: the text-to-voice editor under the product's title picture. */
 export function Home() {
@@ -14,7 +14,7 @@ export function Home() {
         }
       />
       <div className="home-body">
-        <Placeholder title="文字转语音" embedded />
+        <EditX />
       </div>
     </div>
   );

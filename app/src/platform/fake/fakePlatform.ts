@@ -4,6 +4,7 @@ import type { AnalyticsStartOptions, OperatingSystem, PackageInformation, WeChat
 import { unavailable } from '../unavailable';
 import { MemoryBoxStorage } from './memoryBoxStorage';
 import { FakeSpeechEngine } from './fakeSpeech';
+import { FakeAudioPlayers } from './fakeAudioPlayer';
 import { FakeFfmpeg } from './fakeFfmpeg';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   preferences: MemoryKeyValue;
   credentials: MemoryKeyValue;
   speech: FakeSpeechEngine;
+  audio: FakeAudioPlayers;
   record: FakeRecorder;
   /** Simulates the application returning to the foreground. */
   resume(): void;
@@ -123,7 +125,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
         record.clipboard.push(text);
       },
     },
-    audio: unavailable('音频播放'),
+    audio: new FakeAudioPlayers(),
     speech: new FakeSpeechEngine(),
     ffmpeg: new FakeFfmpeg(files),
     wechat: {

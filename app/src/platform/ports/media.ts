@@ -16,10 +16,12 @@ export interface PlayerState {
 
 /** One audio player; every time value is in milliseconds. */
 export interface AudioPlayer {
+  /** Loads a source from its start; completes with its duration once loaded, fails when it cannot be loaded. */
   setSource(source: AudioSource): Promise<number | null>;
-  /** Starts playback; completes when playback ends, is paused or stopped. */
+  /** Starts playback (from the start again after completion); completes when playback ends, is paused or stopped. */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Stops playback; the source and the position are kept, so the next play continues there. */
   stop(): Promise<void>;
   seek(positionMs: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
@@ -30,6 +32,10 @@ export interface AudioPlayer {
   readonly duration$: Observable<number | null>;
   readonly playerState$: Observable<PlayerState>;
   readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  /** The current position and the known duration (null while unknown), read at the moment of the call. */
+  readonly position: number;
+  readonly duration: number | null;
   readonly speed: number;
   readonly loopMode: LoopMode;
   dispose(): Promise<void>;

@@ -2,6 +2,7 @@ import { settings } from '../../config/settings';
 import type { Platform } from '../platform';
 import type { OperatingSystem, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
+import { htmlAudioPlayers } from './htmlAudioPlayer';
 import { browserKeyboard, browserLauncher, browserLifecycle, browserToast } from './browserShell';
 import { localPreferences } from './localPreferences';
 import { OpfsBoxStorage } from './opfsBoxStorage';
@@ -9,6 +10,8 @@ import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
 import { WasmFfmpeg } from './wasmFfmpeg';
 import { webAnalytics } from './webAnalytics';
+import { webFilePicker } from './webFilePicker';
+import { webShare } from './webShare';
 import { webWechat } from './webWechat';
 import { webSpeech } from './webSpeech';
 
@@ -30,9 +33,10 @@ const packageInformation: PackageInformation = {
 
 /** The device services of a mobile browser. */
 export function webPlatform(): Platform {
+  const files = new OpfsFiles();
   return {
     device: { os: operatingSystem(), packageInformation: async () => packageInformation },
-    files: new OpfsFiles(),
+    files,
     boxStorage: new OpfsBoxStorage(),
     preferences: localPreferences,
     credentials: sealedCredentials,
@@ -43,15 +47,15 @@ export function webPlatform(): Platform {
     toast: browserToast,
     keyboard: browserKeyboard(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
-    audio: unavailable('音频播放'),
+    audio: htmlAudioPlayers(files),
     speech: webSpeech(),
     ffmpeg: new WasmFfmpeg(new OpfsFiles()),
     wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
     analytics: webAnalytics(settings.analyticsCollectorUrl),
-    filePicker: unavailable('文件选择'),
+    filePicker: webFilePicker(files),
     camera: unavailable('拍照'),
     imageCropper: unavailable('图片裁剪'),
-    share: unavailable('分享'),
+    share: webShare(files),
     webView: unavailable('网页浏览'),
   };
 }

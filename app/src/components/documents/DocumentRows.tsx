@@ -1,0 +1,66 @@
+import type { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
+import type { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
+import { DataTimeExtension } from '../../utils/extensions';
+import { stateText } from './documentActions';
+import { DocumentMultVoiceMore, DocumentTextToVoiceMore } from './DocumentMore';
+import { FitText } from './FitText';
+import './documents.css';
+
+function MoreButton({ name, onTap }: { name: string; onTap: () => void }) {
+  return (
+    <button type="button" className="document-row-more" aria-label={`更多 ${name}`} onClick={onTap}>
+      <svg viewBox="0 0 24 24" width={22} height={22} fill="#333333" aria-hidden="true">
+        <circle cx="12" cy="5" r="2" />
+        <circle cx="12" cy="12" r="2" />
+        <circle cx="12" cy="19" r="2" />
+      </svg>
+    </button>
+  );
+}
+
+function Row({
+  name,
+  subtitle,
+  onTap,
+  onMore,
+}: {
+  name: string;
+  subtitle: string;
+  onTap: () => void;
+  onMore: () => void;
+}) {
+  return (
+    <div className="document-row">
+      <button type="button" className="document-row-open" onClick={onTap}>
+        <FitText className="document-row-name" text={name} size={17} minSize={12} />
+        <span className="document-row-subtitle">{subtitle}</span>
+      </button>
+      <MoreButton name={name} onTap={onMore} />
+    </div>
+  );
+}
+
+/** A single-voice document: name, date and conversion state, and its more button. */
+export function DocumentTextVoiceItem({ doc, onTap }: { doc: DocumentTextToVoiceEntity; onTap: () => void }) {
+  const subtitle = `${DataTimeExtension.format(doc.createTime)} ${stateText(doc.state)}`.trimEnd();
+  return (
+    <Row
+      name={doc.name}
+      subtitle={subtitle}
+      onTap={onTap}
+      onMore={() => void DocumentTextToVoiceMore.open(doc)}
+    />
+  );
+}
+
+/** A multi-voice document: name and date, and its more button. */
+export function DocumentMultVoiceItem({ doc, onTap }: { doc: DocumentMultVoiceEntity; onTap: () => void }) {
+  return (
+    <Row
+      name={doc.name}
+      subtitle={DataTimeExtension.format(doc.createTime)}
+      onTap={onTap}
+      onMore={() => void DocumentMultVoiceMore.open(doc)}
+    />
+  );
+}

@@ -1,0 +1,140 @@
+import type { Subscription } from 'rxjs';
+import { Api } from '../../api/api';
+import type { BgmEntity } from '../../model/bgmEntity';
+import type { ToneEntity } from '../../model/toneEntity';
+import { platform } from '../../platform/platform';
+import { Ch } from '../../utils/ch';
+import { ChState } from '../../utils/chState';
+import { ChUtil } from '../../utils/chUtil';
+import { failureText } from '../../utils/failure';
+import { AudioPlay } from '../../utils/players/audioPlay';
+import { textToVoice } from '../../utils/textToVoice';
+import { EditXNotifier } from './editXNotifier';
+import { countGraphemes, truncateCodeUnits } from './textLimit';
+import type { VoiceSettings } from './voiceSettings';
+
+/** The file types the import takes. */
+export const allowedExtensions: readonly string[] = ['txt'];
+
+export const truncationQuestion = '文字超出最大限制，继续导入将会截取文字，是否继续导入';
+
+const extensionOf = (name: string) => (name.split('.').pop() ?? '').toLowerCase();
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The editor's actions: convert, play, save, import, and discarding the produced audio when an input changes. */
+export class EditXState extends ChState {
+  readonly notifier = EditXNotifier.state;
+  private playerEvents: Subscription | null = null;
+
+  get player() {
+    return AudioPlay.editxPalyer;
+  }
+
+  get playing(): boolean {
+    return this.player.playing;
+  }
+
+  override initState(): void {
+    this.playerEvents = this.player.playerState$.subscribe((event) => {
+      // A finished playback shows the play symbol, and the next tap starts anew.
+      if (event.processingState === 'completed') void this.player.stop();
+      this.setState();
+    });
+  }
+
+  override dispose(): void {
+    this.playerEvents?.unsubscribe();
+    void this.player.stop();
+  }
+
+  /** Discards the produced audio that no longer matches the inputs; `url` keeps a synthesised voice. */
+  setVoiceUrl({ url = '' }: { url?: string } = {}): void {
+    const editor = this.notifier;
+    if (this.player.playing) void this.player.stop();
+    editor.voiceUrl = url;
+    editor.mPath = url !== '' && editor.bgm.url === '' ? url : '';
+    editor.notify();
+  }
+
+  onTextChanged = (): void => this.setVoiceUrl();
+
+  onToneChange = (tone: ToneEntity): void => {
+    this.notifier.tone = tone;
+    this.setVoiceUrl();
+  };
+
+  /** New music: the synthesised voice stays, only the mix is made again. */
+  onBgm = (bgm: BgmEntity): void => {
+    this.notifier.bgm = bgm;
+    this.setVoiceUrl({ url: this.notifier.voiceUrl });
+  };
+
+  onVoiceSetResult = ({ volume, speed, pitch }: VoiceSettings): void => {
+    Object.assign(this.notifier, { volume, speed, pitch });
+    this.setVoiceUrl();
+  };
+
+  toVoice(): Promise<void> {
+    return textToVoice(this.notifier);
+  }
+
+  onPlay = async (): Promise<void> => {
+    try {
+      if (this.player.playing) {
+        await this.player.stop();
+        return;
+      }
+      this.notifier.focusNode.unfocus();
+      if (this.notifier.mPath === '') {
+        await this.toVoice();
+        if (this.notifier.mPath === '') return;
+      }
+      AudioPlay.playEditx(this.notifier.mPath);
+    } catch {
+      // The conversion shows its own messages; playing has nothing to add.
+    }
+  };
+
+  onSave = async (): Promise<void> => {
+    await this.player.stop();
+    this.notifier.focusNode.unfocus();
+    if (this.notifier.mPath === '') await this.toVoice();
+    if (this.notifier.mPath === '') return;
+    await this.notifier.doc.add();
+    await ChUtil.showAlert('已保存，可在文件里查看', false);
+    this.notifier.init('');
+  };
+
+  onImport = async (): Promise<void> => {
+    const picked = await platform().filePicker.pickFile('text', allowedExtensions);
+    if (picked.kind === 'cancelled') return;
+    try {
+      const { name, path } = picked.file;
+      if (!allowedExtensions.includes(extensionOf(name))) throw '请选择TXT';
+      if (path === null) throw '无法读取文件';
+      const fileText = await Api.loading(() => readUtf8(path));
+      const editor = this.notifier;
+      const combined = `${editor.text}\r\n${fileText}`;
+      if (countGraphemes(combined) <= editor.maxWords) {
+        editor.textEditingController.text = combined;
+      } else {
+        if (!(await ChUtil.showAlert(truncationQuestion))) return;
+        editor.textEditingController.text = truncateCodeUnits(combined, editor.maxWords);
+      }
+      editor.notify();
+      this.setVoiceUrl();
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
+    }
+  };
+}
+
+async function readUtf8(path: string): Promise<string> {
+  const bytes = await platform().files.readFile(path);
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw '文件不是UTF-8编码的文字';
+  }
+}

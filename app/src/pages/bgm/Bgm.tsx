@@ -1,0 +1,40 @@
+import { useChState } from '../../ch/useListenable';
+import { AppBar } from '../../components/AppBar';
+import { CategoryPager } from '../../components/CategoryPager';
+import type { PageProps } from '../../components/NavigatorView';
+import { BgmEntity } from '../../model/bgmEntity';
+import '../picker.css';
+import { BgmItem } from './BgmItem';
+import { BgmState } from './BgmState';
+
+/** The music picker "/bgm"; it closes with the chosen track, or the no-music record. */
+export function Bgm({ extra }: PageProps) {
+  const state = useChState(() => new BgmState(extra instanceof BgmEntity ? extra : undefined));
+  return (
+    <div className="page picker">
+      <AppBar
+        title="背景音乐"
+        actions={
+          <button type="button" className="bgm-none" onClick={() => state.onNone()}>
+            不使用
+          </button>
+        }
+      />
+      <CategoryPager
+        categories={state.list}
+        label={(category) => category.voiceName}
+        page={(category) =>
+          category.voiceList.map((track, index) => (
+            <BgmItem
+              key={index}
+              bgm={track}
+              isCubgmEntity={state.isCurrent(track)}
+              onAudition={() => void state.onAudition(track)}
+              onUse={() => state.onUse(track)}
+            />
+          ))
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import type { Subscription } from 'rxjs';
+import { EditXNotifier } from '../../components/editx/editXNotifier';
+import type { BaseDocument } from '../../model/documents/baseDocument';
+import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
+import type { LoopMode } from '../../platform/ports';
+import { appRouter } from '../../route/appRouter';
+import { ChState } from '../../utils/chState';
+import { GPlayer } from '../../utils/players/playerPool';
+
+/** The two sheets of the player; each yields nothing when dismissed. */
+export interface PlayerSheets {
+  speed(current: number): Promise<number | undefined>;
+  loopMode(): Promise<LoopMode | undefined>;
+}
+
+export const skipMs = 15_000;
+
+/** The speed with one decimal and "X", as the panel shows it. */
+export const speedText = (speed: number): string => `${speed.toFixed(1)}X`;
+
+/** The document player: one shared player, so speed and loop mode carry over to the next document. */
+export class DocPlayState extends ChState {
+  readonly player = GPlayer.player;
+  /** Whether this document's audio was loaded; without it play does nothing. */
+  hasSource = false;
+  private playerEvents: Subscription | null = null;
+
+  constructor(
+    readonly doc: BaseDocument,
+    private readonly sheets: PlayerSheets,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.playerEvents = this.player.playerState$.subscribe(() => this.setState());
+    if (this.doc.voiceUrl === '') return;
+    this.hasSource = true;
+    this.player
+      .setSource({ kind: 'file', path: this.doc.voiceUrl })
+      .catch(() => this.setState(() => (this.hasSource = false)));
+  }
+
+  override dispose(): void {
+    this.playerEvents?.unsubscribe();
+    void this.player.stop();
+  }
+
+  get text(): string {
+    return this.doc.lrc;
+  }
+
+  get speed(): string {
+    return speedText(this.player.speed);
+  }
+
+  get loopmodeImg(): string {
+    return this.player.loopMode === 'one'
+      ? 'lib/assets/images/iconCycleOne.png'
+      : 'lib/assets/images/iconCycleOff.png';
+  }
+
+  /** Playing for the control: a playback that reached its end shows play again, and a tap starts over. */
+  get playing(): boolean {
+    return this.player.playing && this.player.processingState !== 'completed';
+  }
+
+  onPlayPause(): void {
+    if (this.playing) void this.player.stop();
+    else if (this.hasSource) void this.player.play();
+  }
+
+  onBack(): void {
+    void this.player.seek(Math.max(0, Math.trunc(this.player.position) - skipMs));
+  }
+
+  onForward(): void {
+    const duration = this.player.duration;
+    if (duration === null) return;
+    void this.player.seek(Math.min(Math.trunc(this.player.position) + skipMs, Math.trunc(duration)));
+  }
+
+  async onSeep(): Promise<void> {
+    const speed = await this.sheets.speed(this.player.speed);
+    if (speed === undefined) return;
+    await this.player.setSpeed(speed);
+    this.setState();
+  }
+
+  async onLoop(): Promise<void> {
+    const mode = await this.sheets.loopMode();
+    if (mode === undefined) return;
+    await this.player.setLoopMode(mode);
+    this.setState();
+  }
+
+  onShare(): void {
+    this.doc.share().catch(() => undefined);
+  }
+
+  onEdit(): void {
+    void this.player.pause();
+    if (this.doc instanceof DocumentTextToVoiceEntity) {
+      EditXNotifier.state.init(this.doc.lrc);
+      appRouter.go('/home');
+    } else {
+      void appRouter.push('/multVoice', this.doc);
+    }
+  }
+}

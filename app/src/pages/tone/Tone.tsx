@@ -1,0 +1,35 @@
+import { useChState } from '../../ch/useListenable';
+import { AppBar } from '../../components/AppBar';
+import { CategoryPager } from '../../components/CategoryPager';
+import type { PageProps } from '../../components/NavigatorView';
+import { ToneEntity } from '../../model/toneEntity';
+import '../../components/editx/editx.css';
+import '../picker.css';
+import { ToneItem } from './ToneItem';
+import { ToneState } from './ToneState';
+
+/** The voice picker "/tone"; it closes with the chosen voice. */
+export function Tone({ extra }: PageProps) {
+  const state = useChState(() => new ToneState(extra instanceof ToneEntity ? extra : undefined));
+  return (
+    <div className="page picker">
+      <AppBar title="选择配音主播" />
+      <CategoryPager
+        categories={state.list}
+        label={(category) => category.voiceName}
+        page={(category) =>
+          category.voiceList.map((tone, index) => (
+            <ToneItem
+              key={index}
+              tone={tone}
+              isPlaying={state.palyTone === tone}
+              isCuToneEntity={state.isInUse(tone)}
+              onAudition={() => void state.onAudition(tone)}
+              onUse={() => state.onUse(tone)}
+            />
+          ))
+        }
+      />
+    </div>
+  );
+}

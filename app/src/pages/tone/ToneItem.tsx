@@ -1,0 +1,47 @@
+import { Avatar } from '../../components/editx/Avatar';
+import { showsStyle } from '../../components/editx/Tone';
+import type { ToneEntity } from '../../model/toneEntity';
+
+interface Props {
+  tone: ToneEntity;
+  isPlaying: boolean;
+  isCuToneEntity: boolean;
+  onAudition: () => void;
+  onUse: () => void;
+}
+
+/** One voice of the picker: portrait, name and description, audition and use. */
+export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }: Props) {
+  return (
+    <div
+      className={`picker-item ${isCuToneEntity ? 'picker-item-current' : ''}`}
+      aria-label={tone.voiceName}
+      role="group"
+    >
+      <Avatar src={tone.icon} />
+      <div className="picker-item-text">
+        <div className="picker-item-title">
+          <span className="picker-item-name tone-item-name">{tone.voiceName}</span>
+          {showsStyle(tone.style) && <span className="style-badge">{tone.style}</span>}
+        </div>
+        <div className="tone-item-desc">{tone.voiceDesc}</div>
+      </div>
+      <button
+        type="button"
+        className={`picker-audition ${isPlaying ? 'picker-audition-playing' : ''}`}
+        aria-label={`${isPlaying ? '正在试听' : '试听'} ${tone.voiceName}`}
+        onClick={onAudition}
+      >
+        {isPlaying ? '正在试听' : '试听'}
+      </button>
+      <button
+        type="button"
+        className="picker-use"
+        aria-label={`${isCuToneEntity ? '使用中' : '使用'} ${tone.voiceName}`}
+        onClick={onUse}
+      >
+        {isCuToneEntity ? '使用中' : '使用'}
+      </button>
+    </div>
+  );
+}
