@@ -106,6 +106,7 @@ export class DbUtil {
       const failure = failureOf(error);
       DbUtil.current = { kind: 'failed', failure };
       console.warn('Opening the local database failed:', error);
+      documentController.setUnavailable(failure.message);
       void platform().toast.show(failure.message);
     }
     return DbUtil.current;

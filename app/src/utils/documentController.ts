@@ -4,6 +4,8 @@ import { ChangeNotifier } from './changeNotifier';
 /** The library list: the stored documents in the order they were added. */
 export class DocumentController extends ChangeNotifier {
   list: BaseDocument[] = [];
+  /** Why the library cannot be read or written this run (for example, another tab holds it); null while it can. */
+  unavailableText: string | null = null;
 
   /** Newest document first. */
   get docList(): BaseDocument[] {
@@ -33,9 +35,15 @@ export class DocumentController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setUnavailable(text: string | null): void {
+    this.unavailableText = text;
+    this.notifyListeners();
+  }
+
   /** Forgets the list, as a new process starts without one. */
   resetForTests(): void {
     this.list = [];
+    this.unavailableText = null;
   }
 }
 

@@ -168,6 +168,7 @@ describe('local database across restarts', () => {
     expect(fake.record.toasts).toEqual(['文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页']);
     await expect(singleVoice('五').add()).rejects.toThrow('文档库正在另一个标签页');
     expect(documentController.list).toEqual([]);
+    expect(documentController.unavailableText).toBe(fake.record.toasts[0]);
     await other.close();
   });
 });
