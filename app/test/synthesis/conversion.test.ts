@@ -1,0 +1,182 @@
+import { describe, expect, test } from 'vitest';
+import { AlEmotions } from '../../src/model/alEmotions';
+import { BgmEntity } from '../../src/model/bgmEntity';
+import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
+import { DocumentTextToVoiceStateEmun } from '../../src/model/documents/documentTextToVoiceStateEmun';
+import { ToneEntity } from '../../src/model/toneEntity';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import { Ch } from '../../src/utils/ch';
+import { LoadingStateEnum } from '../../src/utils/loadingFlag';
+import { textToVoice, type TextToVoiceEditor } from '../../src/utils/textToVoice';
+import { freshApp } from '../support/freshApp';
+import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+
+const create = 'POST /zolt-interface-call/getCreateTtsTask/ali';
+const query = 'GET /tts-tasks/t1';
+const download = 'GET /files/audio/t1.mp3';
+const origin = 'http://127.0.0.1:8787';
+const music = `${origin}/media/music/calm.mp3`;
+const mp3 = new TextEncoder().encode('ID3 voice').buffer;
+const tmpMp3 = /^\/tmp\/[0-9a-f]{32}\.mp3$/;
+
+const healthy = (error_message: string, data: Record<string, unknown> = {}): ScriptedReply => ({
+  status: 200,
+  data: { status: 200, error_code: 20000000, error_message, data },
+});
+
+const cloud: Record<string, ScriptedReply> = {
+  [create]: ok(`${origin}/tts-tasks/t1`),
+  [query]: healthy('SUCCESS', { audio_address: `${origin}/files/audio/t1.mp3` }),
+  [download]: { status: 200, data: mp3 },
+};
+
+interface Case {
+  text?: string;
+  emotion?: string;
+  bgm?: BgmEntity;
+  voiceUrl?: string;
+  volume?: number;
+  script?: Partial<Record<string, ScriptedReply>>;
+  mixCode?: number;
+}
+
+describe('single-voice conversion', () => {
+  let fake: FakePlatform;
+  let backend: ReturnType<typeof scriptedBackend>;
+
+  async function convert(c: Case) {
+    backend = scriptedBackend({ ...cloud, ...c.script } as Record<string, ScriptedReply>);
+    fake = await freshApp({ adapter: backend.adapter });
+    if (c.mixCode !== undefined) fake.ffmpeg.script = () => c.mixCode!;
+    const tone = ToneEntity.ali;
+    tone.emotion = c.emotion ? AlEmotions.findByName(c.emotion) : null;
+    let notified = 0;
+    const editor: TextToVoiceEditor = {
+      text: c.text ?? '今天天气很好，适合出门',
+      tone,
+      volume: c.volume ?? 50,
+      speed: 3,
+      pitch: -20,
+      bgm: c.bgm ?? BgmEntity.none(),
+      doc: new DocumentTextToVoiceEntity(),
+      voiceUrl: c.voiceUrl ?? '',
+      mPath: '',
+      notify: () => void notified++,
+    };
+    await textToVoice(editor);
+    return { editor, notified: () => notified, doc: editor.doc };
+  }
+
+  const sentText = () =>
+    (backend.requests.find((r) => r.method === 'POST')?.body as { text: string } | undefined)?.text;
+
+  test.each([
+    ['五个汉字呀', '最少6个字'],
+    ['  \n ', '请输入内容'],
+    ['', '请输入内容'],
+    ['  abcde ', '最少6个字'],
+  ])('the text %j is refused with %s before anything is sent', async (text, toast) => {
+    const { editor, doc } = await convert({ text });
+    expect(fake.record.toasts).toEqual([toast]);
+    expect(backend.requests).toEqual([]);
+    expect(doc.state).toBe(DocumentTextToVoiceStateEmun.success);
+    expect(editor.mPath).toBe('');
+  });
+
+  test('without music or emotion: the plain text is synthesised and the download is the finished audio', async () => {
+    const text = '  今天天气很好，适合出门  ';
+    const { editor, doc, notified } = await convert({ text, volume: 55 });
+    expect(sentText()).toBe(text);
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([create, query, download]);
+    expect(backend.requests[0]!.body).toMatchObject({ voice: 'zhimiao_emo', speechRate: 3, pitchRate: -20 });
+    expect(editor.voiceUrl).toMatch(tmpMp3);
+    expect(editor.mPath).toBe(editor.voiceUrl);
+    expect(await fake.files.readText(editor.voiceUrl)).toBe('ID3 voice');
+    expect(doc).toMatchObject({
+      name: '今天天气很好',
+      lrc: text,
+      volume: 5,
+      speed: 3,
+      pitch: -20,
+      bgmUrl: '',
+      voiceCode: 'zhimiao_emo',
+      voiceUrl: editor.voiceUrl,
+      state: DocumentTextToVoiceStateEmun.success,
+    });
+    expect(fake.ffmpeg.runs).toEqual([]);
+    expect(notified()).toBe(1);
+    expect(Ch.loadingState).toBe(LoadingStateEnum.none);
+  });
+
+  test('six characters are enough; an emotion sends the SSML document', async () => {
+    await convert({ text: '六个字正好了', emotion: 'sad' });
+    expect(sentText()).toBe('<speak><emotion category="sad">六个字正好了</emotion></speak>');
+  });
+
+  test('with music the voice is mixed: the editor keeps the plain voice and plays the mix', async () => {
+    const { editor, doc } = await convert({ bgm: new BgmEntity(music, '', '安静') });
+    expect(fake.ffmpeg.runs).toHaveLength(1);
+    const args = fake.ffmpeg.runs[0]!;
+    expect(args.slice(0, 6)).toEqual(['-hide_banner', '-y', '-i', editor.voiceUrl, '-i', music]);
+    expect(args.slice(6, 10)).toEqual([
+      '-filter_complex',
+      'amix=inputs=2:duration=first:dropout_transition=2',
+      '-f',
+      'mp3',
+    ]);
+    expect(editor.mPath).toBe(args[10]);
+    expect(editor.mPath).toMatch(tmpMp3);
+    expect(editor.mPath).not.toBe(editor.voiceUrl);
+    expect(doc.voiceUrl).toBe(editor.mPath);
+  });
+
+  test('a kept voice and new music: only the mix runs', async () => {
+    const { editor } = await convert({ voiceUrl: '/tmp/voice.mp3', bgm: new BgmEntity(music, '', '') });
+    expect(backend.requests).toEqual([]);
+    expect(fake.ffmpeg.runs[0]![3]).toBe('/tmp/voice.mp3');
+    expect(editor.voiceUrl).toBe('/tmp/voice.mp3');
+    expect(editor.mPath).toBe(fake.ffmpeg.runs[0]![10]);
+  });
+
+  test('a kept voice and no music: neither synthesis nor mixing', async () => {
+    const { editor, doc } = await convert({ voiceUrl: '/tmp/voice.mp3' });
+    expect(backend.requests).toEqual([]);
+    expect(fake.ffmpeg.runs).toEqual([]);
+    expect([editor.mPath, doc.voiceUrl]).toEqual(['/tmp/voice.mp3', '/tmp/voice.mp3']);
+  });
+
+  test.each<[string, Case, string]>([
+    ['a failed task', { script: { [query]: healthy('FAILED') } }, '识别失败'],
+    [
+      'a refused creation',
+      { script: { [create]: { status: 200, data: { status: 400, msg: '不支持的发音人：x', data: null } } } },
+      '不支持的发音人：x',
+    ],
+    ['a failed download', { script: { [download]: { kind: 'network-error' } } }, 'Network Error'],
+    ['a failed mix', { bgm: new BgmEntity(music, '', ''), mixCode: 1 }, '合成失败'],
+  ])('%s: toast, state fail, paths unchanged, overlay gone', async (_case, c, toast) => {
+    const { editor, doc, notified } = await convert({ ...c });
+    expect(fake.record.toasts).toEqual([toast]);
+    expect(doc.state).toBe(DocumentTextToVoiceStateEmun.fail);
+    expect([editor.voiceUrl, editor.mPath]).toEqual(['', '']);
+    expect(notified()).toBe(1);
+    expect(Ch.loadingState).toBe(LoadingStateEnum.none);
+  });
+
+  test('a voice code that is not a text is refused before anything is sent', async () => {
+    backend = scriptedBackend(cloud);
+    fake = await freshApp({ adapter: backend.adapter });
+    const doc = new DocumentTextToVoiceEntity();
+    doc.lrc = '今天天气很好';
+    doc.voiceCode = 7;
+    await expect(doc.toAudio('')).rejects.toBe('请选择发音人');
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('downloadVo names the copy after the address path, its query left out', async () => {
+    backend = scriptedBackend({ 'GET /a/b.m4a?sig=x.y': { status: 200, data: mp3 } });
+    fake = await freshApp({ adapter: backend.adapter });
+    const path = await new DocumentTextToVoiceEntity().downloadVo(`${origin}/a/b.m4a?sig=x.y`);
+    expect(path).toMatch(/^\/tmp\/[0-9a-f]{32}\.m4a$/);
+  });
+});
