@@ -1,0 +1,124 @@
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const defaultServer = 'http://127.0.0.1:8787';
+
+const progress = (line: string) => void process.stderr.write(`${line}\n`);
+
+async function readInput(file: string | undefined): Promise<string> {
+  if (file !== undefined && file !== '-') return readFile(file, 'utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function integer(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value)) throw new UsageError(`--${name} 须为整数：${text}`);
+  return value;
+}
+
+class UsageError extends Error {}
+
+/** `tarvelo convert`: a text file (or standard input) to an MP3, through the app's own conversion. */
+export async function convert(argv: string[]): Promise<number> {
+  let options;
+  try {
+    options = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        voice: { type: 'string', default: 'zhimiao_emo' },
+        emotion: { type: 'string' },
+        speed: { type: 'string' },
+        pitch: { type: 'string' },
+        volume: { type: 'string' },
+        music: { type: 'string' },
+        server: { type: 'string', default: defaultServer },
+        out: { type: 'string' },
+      },
+    });
+  } catch (failure) {
+    progress(String(failure instanceof Error ? failure.message : failure));
+    return 2;
+  }
+  const { values, positionals } = options;
+  // Standard output stays clean; the request layer's debug lines are of no use here.
+  console.debug = () => undefined;
+  // The request layer reads its base address once, from the environment, when it is first loaded.
+  process.env.VITE_TARVELO_API_BASE_URL = values.server;
+
+  const [
+    { installPlatform },
+    { nodePlatform },
+    { AppConfig },
+    { AlEmotions },
+    { BgmEntity },
+    { ToneEntity },
+    docs,
+    conversion,
+    { failureText },
+  ] = await Promise.all([
+    import('./platform/platform'),
+    import('./platform/node/nodePlatform'),
+    import('./config/appConfig'),
+    import('./model/alEmotions'),
+    import('./model/bgmEntity'),
+    import('./model/toneEntity'),
+    import('./model/documents/documentTextToVoiceEntity'),
+    import('./utils/textToVoice'),
+    import('./utils/failure'),
+  ]);
+
+  const work = await mkdtemp(join(tmpdir(), 'tarvelo-cli-'));
+  try {
+    const input = positionals[0];
+    const out = resolve(
+      values.out ?? (input && input !== '-' ? `${basename(input, extname(input))}.mp3` : 'tarvelo.mp3'),
+    );
+    const tone = new ToneEntity('', values.voice, '', values.voice, -1, '');
+    if (values.emotion !== undefined) {
+      tone.emotion = AlEmotions.findByName(values.emotion);
+      if (tone.emotion === null) throw new UsageError(`未知的情感：${values.emotion}`);
+    }
+    const music = values.music ?? '';
+    const bgm = new BgmEntity(music === '' || /^https?:\/\//i.test(music) ? music : resolve(music), '', '');
+    const text = await readInput(input);
+    const settings = {
+      text,
+      tone,
+      volume: integer('volume', values.volume, 50),
+      speed: integer('speed', values.speed, 0),
+      pitch: integer('pitch', values.pitch, 0),
+      bgm,
+    };
+    const refusal = conversion.textRefusal(text);
+    if (refusal !== null) throw new UsageError(refusal);
+
+    installPlatform(
+      nodePlatform({
+        documentsDir: join(work, 'documents'),
+        temporaryDir: join(work, 'tmp'),
+        toast: progress,
+      }),
+    );
+    await AppConfig.init();
+    const doc = new docs.DocumentTextToVoiceEntity();
+    conversion.applyEditorSettings(doc, settings);
+    progress(`合成语音（${values.voice}${tone.emotion ? `，${tone.emotion.label}` : ''}）…`);
+    const voice = await doc.toVoice();
+    if (bgm.url !== '') progress('混合背景音乐…');
+    await doc.toAudio(voice);
+    await copyFile(doc.voiceUrl, out);
+    progress(`完成：${out}`);
+    return 0;
+  } catch (failure) {
+    progress(failure instanceof UsageError ? failure.message : `失败：${failureText(failure)}`);
+    return failure instanceof UsageError ? 2 : 1;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
