@@ -12,14 +12,20 @@ import { Document } from '../pages/document/Document';
 import { Home } from '../pages/home/Home';
 import { Launch } from '../pages/launch/Launch';
 import { MultVoice } from '../pages/mult_voice/MultVoice';
-import { Placeholder } from '../pages/placeholder/Placeholder';
 import { Root } from '../pages/root/Root';
 import { Tone } from '../pages/tone/Tone';
+import { BookshelfsModel } from '../model/bookshelfsModel';
+import { BookTTS } from '../pages/book_tts/BookTTS';
+import { Bookshelf } from '../pages/bookshelf/Bookshelf';
+import { ImgScan } from '../pages/img_scan/ImgScan';
+import { ImgTTS } from '../pages/img_tts/ImgTTS';
+import { Tools } from '../pages/tools/Tools';
+import { WebTTS } from '../pages/web_tts/WebTTS';
+import { WebTTSInput } from '../pages/web_tts_input/WebTTSInput';
 import { shellPath } from './appRouter';
+import { refineExtra } from './routeTable';
 
-const placeholder =
-  (title: string): ComponentType<PageProps> =>
-  () => <Placeholder title={title} />;
+refineExtra('/bookTTS', (extra) => extra instanceof BookshelfsModel);
 
 /** The screen of every route path. */
 const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
@@ -28,7 +34,7 @@ const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   [shellPath]: Root,
   '/home': Home,
   '/document': Document,
-  '/tools': placeholder('工具'),
+  '/tools': Tools,
   '/me': Me,
   '/setup': Setup,
   '/aboutUs': AboutUs,
@@ -38,12 +44,12 @@ const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   '/web': Web,
   '/bgm': Bgm,
   '/multVoice': MultVoice,
-  '/webTTS': placeholder('网页朗读'),
-  '/webTTSInput': placeholder('网页/文章朗读'),
-  '/bookshelf': placeholder('书架'),
-  '/bookTTS': placeholder('文件朗读'),
-  '/imgScan': placeholder('识别中'),
-  '/imgTTS': placeholder('图片朗读'),
+  '/webTTS': WebTTS,
+  '/webTTSInput': WebTTSInput,
+  '/bookshelf': Bookshelf,
+  '/bookTTS': BookTTS,
+  '/imgScan': ImgScan,
+  '/imgTTS': ImgTTS,
 };
 
 export function pageFor(path: string): ComponentType<PageProps> {

@@ -3,6 +3,7 @@ import { appRouter } from '../route/appRouter';
 import type { OverlaySpec } from '../route/navigator';
 import type { ScreenElement } from '../route/screenElement';
 import { ChFiles } from './chFiles';
+import { chImport } from './chImport';
 import { LoadingOverlay } from './loadingFlag';
 
 const sheetGrey = '#EEEEEE';
@@ -16,6 +17,7 @@ const loading = new LoadingOverlay('请稍后', topNavigator);
 /** The user-feedback primitives: toasts, alerts, the loading overlay and sheets on the top-level navigator. */
 export const Ch = {
   ...ChFiles,
+  ...chImport,
   async toast(message: string): Promise<boolean> {
     if (message === '') return true;
     return platform().toast.show(message);

@@ -1,12 +1,14 @@
 import { appRouter } from '../route/appRouter';
 import type { ScreenElement } from '../route/screenElement';
 import { Ch } from './ch';
+import { chUtilImport } from './chImport';
 import { LoadingOverlay } from './loadingFlag';
 
 const loading = new LoadingOverlay('导入文件', () => appRouter.appNavigatorGlobalKey);
 
 /** The same primitives with their own loading flag, the overlay text "导入文件" and a fixed confirm text. */
 export const ChUtil = {
+  ...chUtilImport,
   showAlert(message: string, showCancel = true): Promise<boolean> {
     return Ch.showDialog(message, showCancel, '确定');
   },

@@ -1,11 +1,11 @@
 import type { AxiosAdapter } from 'axios';
 import type { Platform } from '../platform';
 import type { AnalyticsStartOptions, OperatingSystem, PackageInformation, WeChatAuthReply } from '../ports';
-import { unavailable } from '../unavailable';
 import { MemoryBoxStorage } from './memoryBoxStorage';
 import { FakeSpeechEngine } from './fakeSpeech';
 import { FakeAudioPlayers } from './fakeAudioPlayer';
 import { FakeFfmpeg } from './fakeFfmpeg';
+import { FakeWebView } from './fakeWebView';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -28,6 +28,7 @@ export interface FakePlatform extends Platform {
   preferences: MemoryKeyValue;
   credentials: MemoryKeyValue;
   speech: FakeSpeechEngine;
+  webView: FakeWebView;
   audio: FakeAudioPlayers;
   record: FakeRecorder;
   /** Simulates the application returning to the foreground. */
@@ -160,7 +161,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
         return true;
       },
     },
-    webView: unavailable('网页浏览'),
+    webView: new FakeWebView(),
     record,
     resume() {
       for (const listener of resumeListeners) listener();

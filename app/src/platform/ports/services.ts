@@ -56,12 +56,25 @@ export interface SharePort {
   shareFile(path: FilePath, fileName: string, mimeType: string): Promise<boolean>;
 }
 
-export interface WebPage {
+/** Talks to the page shown in a web view. */
+export interface WebViewController {
+  /** The page's title; empty when it has none. */
   title(): Promise<string>;
-  evaluate(expression: 'document.body.outerText'): Promise<string>;
+  /** The result of one of the scripts the view answers, as text. */
+  evaluate(script: 'document.body.outerText'): Promise<string>;
+}
+
+export interface WebViewListener {
+  /** The view exists and its controller can be used. */
+  onReady(controller: WebViewController): void;
+  /** A page (the first one, or one the user followed a link to) has finished loading. */
+  onPageFinished(): void;
 }
 
 export interface WebViewPort {
-  /** Fetches a page for display in a sandboxed view; the view layer shows `html` and the bridge answers. */
-  load(url: string): Promise<{ html: string; finalUrl: string }>;
+  /**
+   * Shows the page at `url` inside `host`, with JavaScript on and media that waits for a user gesture;
+   * returns the function that closes the view.
+   */
+  open(host: HTMLElement, url: string, listener: WebViewListener): () => void;
 }

@@ -13,7 +13,10 @@ import { webAnalytics } from './webAnalytics';
 import { webFilePicker } from './webFilePicker';
 import { webShare } from './webShare';
 import { webWechat } from './webWechat';
+import { webCamera } from './webCamera';
+import { webImageCropper } from './webImageCropper';
 import { webSpeech } from './webSpeech';
+import { webView } from './webView';
 
 declare const __APP_VERSION__: string;
 
@@ -53,9 +56,9 @@ export function webPlatform(): Platform {
     wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
     analytics: webAnalytics(settings.analyticsCollectorUrl),
     filePicker: webFilePicker(files),
-    camera: unavailable('拍照'),
-    imageCropper: unavailable('图片裁剪'),
+    camera: webCamera(),
+    imageCropper: webImageCropper(),
     share: webShare(files),
-    webView: unavailable('网页浏览'),
+    webView: webView(),
   };
 }

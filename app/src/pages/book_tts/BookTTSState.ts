@@ -1,0 +1,54 @@
+import { Api } from '../../api/api';
+import type { BookshelfsModel } from '../../model/bookshelfsModel';
+import { platform } from '../../platform/platform';
+import { ChUtil } from '../../utils/chUtil';
+import { failureText } from '../../utils/failure';
+import { decodeBookText } from '../../utils/tts/bookText';
+import { LineReaderState } from '../../utils/tts/lineReaderState';
+
+/** The book reader: the book's lines, spoken one after another from the remembered position. */
+export class BookTTSState extends LineReaderState {
+  /** The book's whole text; empty until loaded. */
+  text = '';
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly book: BookshelfsModel,
+    /** Closes the reader's page. */
+    private readonly close: () => void,
+  ) {
+    super();
+  }
+
+  protected get position(): number | null {
+    return this.book.ttsIndex;
+  }
+
+  protected remember(index: number): void {
+    this.book.ttsIndex = index;
+    this.book.save();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.loadTimer = setTimeout(() => void this.init(), 0);
+  }
+
+  override dispose(): void {
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    super.dispose();
+  }
+
+  /** Loads the book file and splits it into lines; a failure is shown and closes the reader. */
+  async init(): Promise<void> {
+    try {
+      const path = this.book.path;
+      if (path === '' || !(await platform().files.exists(path))) throw '文件不存在';
+      this.text = await Api.loading(async () => decodeBookText(await platform().files.readFile(path)));
+      await this.textPage(this.text);
+    } catch (failure) {
+      await ChUtil.showAlert(failureText(failure), false);
+      this.close();
+    }
+  }
+}

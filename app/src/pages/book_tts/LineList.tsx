@@ -1,0 +1,71 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
+import { animateScroll } from './followScroll';
+import { TextItem } from './TextItem';
+
+const followMs = 300;
+
+interface Props {
+  lines: readonly string[];
+  /** The line put at the top when the list opens. */
+  startIndex: number;
+  /** The line being spoken, or null. */
+  spokenIndex: number | null;
+  onTapLine: (index: number) => void;
+}
+
+/**
+ * The lines of a reader, virtualised so that books of hundreds of thousands of lines open at once. The
+ * line being spoken is scrolled to the top whenever it is drawn but not completely visible.
+ */
+export function LineList({ lines, startIndex, spokenIndex, onTapLine }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 44,
+    overscan: 12,
+  });
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    virtualizer.scrollToIndex(startIndex, { align: 'start' });
+  }, [virtualizer, startIndex]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (spokenIndex === null || !element) return;
+    const item = virtualizer.getVirtualItems().find((candidate) => candidate.index === spokenIndex);
+    if (!item) return;
+    const top = element.scrollTop;
+    const visible = item.start >= top && item.end <= top + element.clientHeight;
+    if (visible) return;
+    const [target] = virtualizer.getOffsetForIndex(spokenIndex, 'start') ?? [item.start];
+    return animateScroll(element, target, followMs);
+  }, [spokenIndex, virtualizer]);
+
+  return (
+    <div ref={scroller} className="line-list" role="list" aria-label="文本内容">
+      <div className="line-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="line-list-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <TextItem
+              text={lines[item.index]!}
+              speaking={item.index === spokenIndex}
+              onTap={() => onTapLine(item.index)}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { asset } from '../../assets/assets';
+import { useChState } from '../../ch/useListenable';
+import { AppBar } from '../../components/AppBar';
+import { ChButton } from '../../components/ChButton';
+import type { PageProps } from '../../components/NavigatorView';
+import { TextShare } from '../../components/TextShare';
+import { LineList } from '../book_tts/LineList';
+import { ReaderBar } from '../book_tts/ReaderBar';
+import '../book_tts/reader.css';
+import { ImgTTSState } from './ImgTTSState';
+
+/** The image text reader: the recognised lines, read aloud, copied, exported or handed to the editor. */
+export function ImgTTS({ extra }: PageProps) {
+  const state = useChState(() => new ImgTTSState(extra as string));
+  const loaded = state.lines.length > 0;
+  return (
+    <div className="page reader">
+      <AppBar
+        title="图片阅读"
+        background="#fff"
+        actions={
+          loaded && (
+            <>
+              <ChButton login label="复制" className="reader-action" onTap={() => state.copy()}>
+                <img src={asset('lib/assets/images/iconTexCopy.png')} alt="" width={22} height={22} />
+              </ChButton>
+              <ChButton label="分享" className="reader-action" onTap={() => TextShare.open(state.text)}>
+                <img src={asset('lib/assets/images/iconShare.png')} alt="" width={22} height={22} />
+              </ChButton>
+            </>
+          )
+        }
+      />
+      {loaded && (
+        <>
+          <div className="reader-panel">
+            <LineList
+              lines={state.lines}
+              startIndex={state.index}
+              spokenIndex={state.spokenIndex}
+              onTapLine={(index) => void state.speak(index)}
+            />
+          </div>
+          <ReaderBar
+            playing={state.player.playing}
+            onPlay={() => void state.onPlay()}
+            onToEditor={() => void state.toEditor()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
