@@ -48,8 +48,6 @@ export async function convert(argv: string[]): Promise<number> {
   const { values, positionals } = options;
   // Standard output stays clean; the request layer's debug lines are of no use here.
   console.debug = () => undefined;
-  // The request layer reads its base address once, from the environment, when it is first loaded.
-  process.env.VITE_TARVELO_API_BASE_URL = values.server;
 
   const [
     { installPlatform },
@@ -103,6 +101,7 @@ export async function convert(argv: string[]): Promise<number> {
         documentsDir: join(work, 'documents'),
         temporaryDir: join(work, 'tmp'),
         toast: progress,
+        origin: values.server,
       }),
     );
     await AppConfig.init();

@@ -1,4 +1,5 @@
 import { nodeStorage } from '@tarvelo/box-store/node';
+import axios, { type AxiosAdapter } from 'axios';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,17 @@ export interface NodePlatformOptions {
   /** Where toasts go; by default standard error. */
   toast?: (message: string) => void;
   timeoutMs?: number;
+  /**
+   * The origin relative request addresses are resolved against, as a browser resolves them against the
+   * page that served the application (Node has no such page).
+   */
+  origin?: string;
+}
+
+function nodeHttp(origin: string | undefined): AxiosAdapter | 'http' {
+  if (origin === undefined) return 'http';
+  const http = axios.getAdapter('http');
+  return (config) => http({ ...config, baseURL: config.baseURL || origin });
 }
 
 /** Preferences kept for the run only. */
@@ -52,7 +64,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     boxStorage: { directory: (directory) => nodeStorage(directory) },
     preferences: memoryKeyValue(),
     credentials: memoryKeyValue(),
-    http: { adapter: 'http', timeoutMs: options.timeoutMs ?? 30_000 },
+    http: { adapter: nodeHttp(options.origin), timeoutMs: options.timeoutMs ?? 30_000 },
     lifecycle: {
       onResume: () => () => undefined,
       onBack: () => () => undefined,
