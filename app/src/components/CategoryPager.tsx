@@ -49,7 +49,9 @@ export function CategoryPager<T>({ categories, label, page }: Props<T>) {
             aria-hidden={index !== selected || undefined}
             inert={index !== selected || undefined}
           >
-            {page(category)}
+            <div className="category-list" role="list">
+              {page(category)}
+            </div>
           </div>
         ))}
       </div>

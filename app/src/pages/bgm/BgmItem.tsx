@@ -12,8 +12,7 @@ export function BgmItem({ bgm, isCubgmEntity, onAudition, onUse }: Props) {
   return (
     <div
       className={`picker-item ${isCubgmEntity ? 'picker-item-current' : ''}`}
-      aria-label={bgm.voiceName}
-      role="group"
+      role="listitem"
     >
       <span className="bgm-item-note" aria-hidden="true">
         <svg viewBox="0 0 24 24" width={20} height={20} fill="currentColor">
@@ -26,7 +25,7 @@ export function BgmItem({ bgm, isCubgmEntity, onAudition, onUse }: Props) {
       <button
         type="button"
         className="picker-audition"
-        aria-label={`试听 ${bgm.voiceName}`}
+       
         onClick={onAudition}
       >
         试听
@@ -34,7 +33,6 @@ export function BgmItem({ bgm, isCubgmEntity, onAudition, onUse }: Props) {
       <button
         type="button"
         className="picker-use"
-        aria-label={`${isCubgmEntity ? '使用中' : '使用'} ${bgm.voiceName}`}
         onClick={onUse}
       >
         {isCubgmEntity ? '使用中' : '使用'}

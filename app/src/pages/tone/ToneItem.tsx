@@ -15,8 +15,7 @@ export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }:
   return (
     <div
       className={`picker-item ${isCuToneEntity ? 'picker-item-current' : ''}`}
-      aria-label={tone.voiceName}
-      role="group"
+      role="listitem"
     >
       <Avatar src={tone.icon} />
       <div className="picker-item-text">
@@ -29,7 +28,6 @@ export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }:
       <button
         type="button"
         className={`picker-audition ${isPlaying ? 'picker-audition-playing' : ''}`}
-        aria-label={`${isPlaying ? '正在试听' : '试听'} ${tone.voiceName}`}
         onClick={onAudition}
       >
         {isPlaying ? '正在试听' : '试听'}
@@ -37,7 +35,6 @@ export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }:
       <button
         type="button"
         className="picker-use"
-        aria-label={`${isCuToneEntity ? '使用中' : '使用'} ${tone.voiceName}`}
         onClick={onUse}
       >
         {isCuToneEntity ? '使用中' : '使用'}

@@ -44,6 +44,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   constructor(private readonly files: FileSystemPort) {
     const element = this.element;
     element.preload = 'auto';
+    // Kept in the document (hidden) so that the page's media can be inspected like any other.
+    element.hidden = true;
+    document.body.append(element);
     element.addEventListener('timeupdate', () => this.positionSubject.next(toMs(element.currentTime)));
     element.addEventListener('progress', () => this.updateBuffered());
     element.addEventListener('loadeddata', () => this.updateBuffered());
@@ -169,6 +172,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
+    this.element.remove();
     this.releaseOwned();
     this.items = [];
     this.complete();

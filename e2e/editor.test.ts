@@ -1,0 +1,270 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeBrowser, openApp, passLaunch, screenshot, startBackend, type Backend } from './harness';
+
+const text100 =
+  '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +
+  '妈妈说，春天是一年中最美的季节，我们要珍惜时间，好好学习。小明点点头，心里想着明天还要再来公园里玩耍。';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const field = (page: Page) => page.getByRole('textbox', { name: '配音文字' });
+const seekBar = (page: Page) => page.getByRole('slider', { name: '播放进度' });
+const playButton = (page: Page) => page.getByRole('button', { name: '播放', exact: true });
+const pauseButton = (page: Page) => page.getByRole('button', { name: '暂停', exact: true });
+
+interface Task {
+  voice: string;
+  rates: { speechRate: number; pitchRate: number };
+  speech: { kind: 'plain'; text: string } | { kind: 'emotion'; emotion: string; text: string };
+}
+
+/** The synthesis tasks the backend was asked for, oldest first. */
+function tasks(backend: Backend): Task[] {
+  const rows = backend.server.db.prepare('SELECT request FROM tasks ORDER BY created_at, rowid').all() as {
+    request: string;
+  }[];
+  return rows.map((row) => JSON.parse(row.request) as Task);
+}
+
+/** Signs in on the development authorisation page that the login button opens. */
+async function signIn(context: BrowserContext, page: Page, name: string): Promise<void> {
+  await passLaunch(page);
+  const login = page.getByRole('button', { name: '微信一键授权登录' });
+  await login.waitFor();
+  const popupOpened = context.waitForEvent('page');
+  await login.click();
+  const popup = await popupOpened;
+  await popup.getByLabel('登录昵称').fill(name);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: '同意' }).click();
+  await closed;
+  await tabBar(page).waitFor();
+}
+
+const sliderValue = async (page: Page) => Number(await seekBar(page).inputValue());
+const sliderMax = async (page: Page) => Number(await seekBar(page).getAttribute('max'));
+
+/** Whether any audio element of the page is playing. */
+const audioPlaying = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0));
+
+/** Taps play and waits until the editor's audio plays; the times of the network steps on the way, in ms. */
+async function playAndListen(page: Page) {
+  const marks: { synthesis?: number; download?: number } = {};
+  const onResponse = async (response: import('playwright-core').Response) => {
+    const url = response.url();
+    if (url.includes('/tts-tasks/')) {
+      const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
+      if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
+    }
+  };
+  const onFinished = (request: import('playwright-core').Request) => {
+    if (request.url().includes('/files/audio/')) marks.download = performance.now();
+  };
+  page.on('response', onResponse);
+  page.on('requestfinished', onFinished);
+  const start = performance.now();
+  await playButton(page).click();
+  await pauseButton(page).waitFor({ timeout: 60_000 });
+  await expect.poll(() => sliderValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  const heard = performance.now();
+  page.off('response', onResponse);
+  page.off('requestfinished', onFinished);
+  return { start, heard, ...marks };
+}
+
+async function confirmAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await alert.getByText(message).waitFor();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const rows = (page: Page) => page.getByRole('list', { name: '文件列表' }).getByRole('listitem');
+
+describe('type, hear, keep and play back', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await backend.stop();
+  });
+
+  test('the main path: synthesis, music mix, save, library and the document player', async () => {
+    const { context, page } = await openApp(backend);
+    await signIn(context, page, '配音用户');
+    await field(page).waitFor();
+    expect(await page.getByText('已输入0字').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '清空' }).count()).toBe(0);
+    expect(await seekBar(page).count()).toBe(0);
+    await screenshot(page, 'editor-empty');
+
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await page.getByText('没有文件').waitFor();
+    await screenshot(page, 'library-empty');
+    await tabBar(page).getByRole('button', { name: '首页' }).click();
+
+    await field(page).fill(text100);
+    expect(text100).toHaveLength(100);
+    expect(await page.getByText('已输入100字').isVisible()).toBe(true);
+    await screenshot(page, 'editor-text');
+
+    // First play: synthesis and download, no music.
+    const first = await playAndListen(page);
+    expect(await audioPlaying(page)).toBe(true);
+    expect(tasks(backend)).toHaveLength(1);
+    const voiceLength = await sliderMax(page);
+    expect(voiceLength).toBeGreaterThan(5_000);
+    await screenshot(page, 'editor-playing');
+
+    // Music: the picker marks nothing in use, the chosen track comes back.
+    await page.getByRole('button', { name: '背景音' }).click();
+    await page.getByRole('tab', { selected: true }).waitFor();
+    await screenshot(page, 'bgm-picker');
+    const track = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').first();
+    const trackName = (await track.locator('.picker-item-name').textContent()) ?? '';
+    await track.getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: trackName }).waitFor();
+    // Choosing music stopped playback and discarded the mix, but kept the voice.
+    await playButton(page).waitFor();
+    expect(await seekBar(page).count()).toBe(0);
+
+    const mixed = await playAndListen(page);
+    expect(tasks(backend)).toHaveLength(1);
+    expect(Math.abs((await sliderMax(page)) - voiceLength)).toBeLessThan(300);
+    console.log(
+      `[editor] ${text100.length}-character text, tap → audio: synthesis ${Math.round(first.synthesis! - first.start)} ms, ` +
+        `download ${Math.round(first.download! - first.synthesis!)} ms, start of playback ${Math.round(first.heard - first.download!)} ms; ` +
+        `with music (no new synthesis): mixing and playback ${Math.round(mixed.heard - mixed.start)} ms`,
+    );
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await confirmAlert(page, '已保存，可在文件里查看');
+    expect(await field(page).inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: '背景音' }).isVisible()).toBe(true);
+
+    // A second document, saved without playing first: the save converts it.
+    await field(page).fill('第二篇文章，今天我们学习新的课文。');
+    await page.getByRole('button', { name: '保存' }).click();
+    await confirmAlert(page, '已保存，可在文件里查看');
+    expect(tasks(backend)).toHaveLength(2);
+
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).nth(0).textContent()).toContain('第二篇文章');
+    expect(await rows(page).nth(1).textContent()).toContain('春天来了，');
+    await screenshot(page, 'library-full');
+
+    // The document player.
+    await rows(page).nth(1).getByRole('button', { name: /春天来了/ }).first().click();
+    await page.getByText('小明点点头').waitFor();
+    await expect.poll(() => sliderMax(page)).toBeGreaterThan(5_000);
+    const length = await sliderMax(page);
+    await playButton(page).click();
+    await expect.poll(() => sliderValue(page)).toBeGreaterThan(0);
+    await pauseButton(page).click();
+    await seekBar(page).fill('3000');
+    await expect.poll(() => sliderValue(page)).toBe(3000);
+    await page.getByRole('button', { name: '前进15秒' }).click();
+    await expect.poll(() => sliderValue(page)).toBe(Math.min(18_000, length));
+    await page.getByRole('button', { name: '后退15秒' }).click();
+    await expect.poll(() => sliderValue(page)).toBe(Math.max(0, Math.min(18_000, length) - 15_000));
+    await page.getByRole('button', { name: '后退15秒' }).click();
+    await expect.poll(() => sliderValue(page)).toBe(0);
+    await screenshot(page, 'player');
+
+    await page.getByRole('button', { name: '播放速度 1.0X' }).click();
+    const speedSlider = page.getByRole('slider', { name: '播放速度' });
+    await speedSlider.fill('1.57');
+    await page.getByText('1.5X', { exact: true }).waitFor();
+    await screenshot(page, 'player-speed-sheet');
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '播放速度 1.5X' }).waitFor();
+    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate))).toContain(
+      1.5,
+    );
+
+    await page.getByRole('button', { name: '单次播放' }).click();
+    await page.getByText('播放模式').waitFor();
+    await screenshot(page, 'player-loop-sheet');
+    await page.getByRole('button', { name: '单曲循环' }).click();
+    await page.getByRole('button', { name: '单曲循环' }).waitFor();
+    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => a.loop))).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // Rename, export and delete from the more sheet.
+    await rows(page).nth(1).getByRole('button', { name: /^更多/ }).click();
+    await page.getByText('重命名').waitFor();
+    await screenshot(page, 'library-more');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByRole('textbox', { name: '新名字' }).fill('春天的故事');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => rows(page).nth(1).textContent()).toContain('春天的故事');
+
+    await rows(page).nth(1).getByRole('button', { name: /^更多/ }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出' }).click();
+    expect((await download).suggestedFilename()).toBe('春天的故事.mp3');
+
+    await rows(page).nth(0).getByRole('button', { name: /^更多/ }).click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await confirmAlert(page, '确定要删除吗?');
+    await expect.poll(() => rows(page).count()).toBe(1);
+
+    await page.reload();
+    await tabBar(page).waitFor();
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).nth(0).textContent()).toContain('春天的故事');
+    await context.close();
+  });
+
+  test('voice, emotion and the settings sheet change what the next play synthesises', async () => {
+    const { context, page } = await openApp(backend);
+    await signIn(context, page, '换声用户');
+    const before = tasks(backend).length;
+    await field(page).fill('今天天气很好，我们一起去公园散步吧。');
+
+    await page.getByRole('button', { name: /更换主播/ }).click();
+    const current = page.getByRole('listitem').filter({ hasText: '知妙_多情感' });
+    await current.getByRole('button', { name: '使用中' }).waitFor();
+    await screenshot(page, 'tone-picker');
+    const voice = page.getByRole('listitem').filter({ hasText: '知米_多情感' });
+    await voice.getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: /知米_多情感/ }).waitFor();
+
+    await page.getByRole('button', { name: '开心' }).click();
+    expect(await page.getByRole('button', { name: '开心' }).getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: '声音设置' }).click();
+    await page.getByText('主播音量').waitFor();
+    await screenshot(page, 'editor-settings');
+    await page.getByRole('slider', { name: '主播音量' }).fill('8');
+    await page.getByRole('slider', { name: '主播语速' }).fill('7');
+    await page.getByRole('slider', { name: '主播语调' }).fill('3');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await playButton(page).click();
+    await pauseButton(page).waitFor({ timeout: 60_000 });
+    const made = tasks(backend).slice(before);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toEqual({
+      voice: 'zhimi_emo',
+      rates: { speechRate: 200, pitchRate: -200 },
+      sampleRate: expect.any(Number),
+      speech: { kind: 'emotion', emotion: 'happy', text: '今天天气很好，我们一起去公园散步吧。' },
+    });
+
+    // The same settings confirmed again keep the produced audio: no new synthesis.
+    await pauseButton(page).click();
+    await page.getByRole('button', { name: '声音设置' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await playButton(page).click();
+    await pauseButton(page).waitFor();
+    expect(tasks(backend).length - before).toBe(1);
+    await context.close();
+  });
+});
