@@ -212,7 +212,7 @@ describe('document map forms', () => {
     });
     expect(() =>
       DocumentTextToVoiceEntity.fromJson(
-        new Map([
+        new Map<string, BoxValue>([
           ['name', 'n'],
           ['uuid', 'u'],
           ['speed', 1],
