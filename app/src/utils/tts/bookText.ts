@@ -16,7 +16,7 @@ export function decodeBookText(bytes: Uint8Array): string {
   throw undecodableBook;
 }
 
-/** The lines of a text: split at every line feed only, empty lines included. */
+/** The lines of a text: split at every line feed only, empty lines included; an empty text has none. */
 export function splitLines(text: string): string[] {
-  return text.split('\n');
+  return text === '' ? [] : text.split('\n');
 }

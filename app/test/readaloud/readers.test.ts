@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { EditXNotifier } from '../../src/components/editx/editXNotifier';
+import { BookshelfsModel } from '../../src/model/bookshelfsModel';
+import { BookTTSState } from '../../src/pages/book_tts/BookTTSState';
+import { ImgTTSState } from '../../src/pages/img_tts/ImgTTSState';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import type { OverlaySpec } from '../../src/route/navigator';
+import { appRouter } from '../../src/route/appRouter';
+import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
+import { DbUtil } from '../../src/utils/dbUtil';
+import { decodeBookText, undecodableBook } from '../../src/utils/tts/bookText';
+import { handOffToEditor } from '../../src/utils/tts/editorHandOff';
+import { GTTSPlayer } from '../../src/utils/tts/ttsPlayer';
+import { TtsState } from '../../src/utils/tts/ttsState';
+import { nextTurn } from '../support/freshApp';
+import { settleWrites, startApp } from '../storage/storageApp';
+
+const top = () => appRouter.appNavigatorGlobalKey;
+
+function topOverlay(): OverlaySpec | null {
+  const entry = top().top;
+  return entry?.kind === 'overlay' ? entry.overlay : null;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50 && !condition(); turn++) await nextTurn();
+  expect(condition()).toBe(true);
+}
+
+async function start(previous?: FakePlatform): Promise<FakePlatform> {
+  const fake = await startApp(previous);
+  GTTSPlayer.resetForTests();
+  EditXNotifier.resetForTests();
+  await DbUtil.init();
+  return fake;
+}
+
+async function shelveBook(fake: FakePlatform, content: string | Uint8Array): Promise<BookshelfsModel> {
+  await fake.files.writeFile('/documents/b1.txt', content);
+  const book = new BookshelfsModel('b1', '三行.txt', '/documents/b1.txt');
+  book.add();
+  return book;
+}
+
+async function openReader(book: BookshelfsModel) {
+  const closed: string[] = [];
+  const state = new BookTTSState(book, () => closed.push('closed'));
+  state.attach();
+  return { state, closed };
+}
+
+describe('decodeBookText', () => {
+  test.each<[string, number[], string]>([
+    ['UTF-8', [0xe4, 0xbd, 0xa0, 0xe5, 0xa5, 0xbd], '你好'],
+    ['UTF-8 with a byte order mark', [0xef, 0xbb, 0xbf, 0x61], 'a'],
+    ['GBK', [0xc4, 0xe3, 0xba, 0xc3, 0x0a, 0x41], '你好\nA'],
+    ['GB18030 four-byte', [0x81, 0x30, 0x81, 0x30], '\u0080'],
+  ])('%s decodes', (_case, bytes, text) => {
+    expect(decodeBookText(new Uint8Array(bytes))).toBe(text);
+  });
+
+  test('bytes that are neither UTF-8 nor GB18030 fail with a readable text', () => {
+    expect(() => decodeBookText(new Uint8Array([0x41, 0xff, 0x80]))).toThrow(undecodableBook);
+  });
+});
+
+describe('book reader', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await start();
+  });
+
+  test('Windows line endings split at line feeds only; a fresh book starts at line 0', async () => {
+    const book = await shelveBook(fake, '第一行\r\n第二行\r\n\r\n第四行');
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    expect(state.lines).toEqual(['第一行\r', '第二行\r', '\r', '第四行']);
+    expect(state.index).toBe(0);
+    await state.onPlay();
+    expect(fake.speech.spoken).toEqual(['第一行\r']);
+  });
+
+  test('reads on at each completion, a stop never advances, and play repeats the stopped line', async () => {
+    const book = await shelveBook(fake, '一\n二\n三');
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    await state.onPlay();
+    fake.speech.emit({ kind: 'started' });
+    expect(state.spokenIndex).toBe(0);
+    fake.speech.emit({ kind: 'completed' });
+    await until(() => fake.speech.spoken.length === 2);
+    fake.speech.emit({ kind: 'started' });
+    expect(book.ttsIndex).toBe(1);
+
+    await state.onPlay();
+    expect(state.player.ttsState).toBe(TtsState.stopped);
+    fake.speech.emit({ kind: 'completed' });
+    await nextTurn();
+    expect(fake.speech.spoken).toEqual(['一', '二']);
+
+    await state.onPlay();
+    expect(fake.speech.spoken).toEqual(['一', '二', '二']);
+    fake.speech.emit({ kind: 'started' });
+    fake.speech.emit({ kind: 'completed' });
+    await until(() => fake.speech.spoken.length === 4);
+    fake.speech.emit({ kind: 'started' });
+    fake.speech.emit({ kind: 'completed' });
+    await nextTurn();
+    // After the last line reading stops and the position stays there.
+    expect(fake.speech.spoken).toEqual(['一', '二', '二', '三']);
+    expect(book.ttsIndex).toBe(2);
+    expect(state.spokenIndex).toBeNull();
+  });
+
+  test('the position survives a restart, and closing stops the engine directly', async () => {
+    const book = await shelveBook(fake, '一\n二\n三');
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    await state.speak(2);
+    state.detach();
+    expect(fake.speech.stops).toBe(1);
+    expect(state.player.ttsState).toBe(TtsState.stopped);
+    await settleWrites();
+
+    fake = await start(fake);
+    const [again] = BookshelfsStore.state.list;
+    expect(again?.ttsIndex).toBe(2);
+    const reopened = await openReader(again!);
+    await until(() => reopened.state.lines.length > 0);
+    await reopened.state.onPlay();
+    expect(fake.speech.lastSpoken).toBe('三');
+  });
+
+  test('a completion left over from an earlier reader does not start a new one', async () => {
+    const book = await shelveBook(fake, '一\n二');
+    GTTSPlayer.ttsPlayer.setTTSState(TtsState.completion);
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    expect(fake.speech.spoken).toEqual([]);
+  });
+
+  test.each([
+    ['a missing file', async () => undefined, '文件不存在'],
+    [
+      'an undecodable file',
+      (f: FakePlatform) => f.files.writeFile('/documents/b1.txt', new Uint8Array([0xff])),
+      undecodableBook,
+    ],
+  ])('%s shows an alert without cancel and closes the reader', async (_case, prepare, message) => {
+    const book = new BookshelfsModel('b1', 'x.txt', '/documents/b1.txt');
+    await prepare(fake);
+    const { state, closed } = await openReader(book);
+    await until(() => topOverlay()?.kind === 'alert');
+    expect(topOverlay()).toMatchObject({ kind: 'alert', content: message, showCancel: false });
+    top().pop(true);
+    await until(() => closed.length === 1);
+    expect(state.lines).toEqual([]);
+  });
+
+  test('an empty file has no lines, so the reader stays empty without buttons', async () => {
+    const book = await shelveBook(fake, '');
+    const { state, closed } = await openReader(book);
+    for (let turn = 0; turn < 10; turn++) await nextTurn();
+    expect(state.lines).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(topOverlay()).toBeNull();
+  });
+
+  test('a failing engine is shown as a toast and the position is already saved', async () => {
+    const book = await shelveBook(fake, '一\n二');
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    fake.speech.speakFailure = '此设备不支持语音朗读';
+    await state.speak(1);
+    expect(fake.record.toasts).toContain('此设备不支持语音朗读');
+    expect(book.ttsIndex).toBe(1);
+  });
+});
+
+describe('image text reader', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await start();
+  });
+
+  test('a one-line text is spoken once; reopening starts at the first line again', async () => {
+    const first = new ImgTTSState('只有一行');
+    first.attach();
+    await until(() => first.lines.length > 0);
+    await first.onPlay();
+    fake.speech.emit({ kind: 'started' });
+    fake.speech.emit({ kind: 'completed' });
+    await nextTurn();
+    expect(fake.speech.spoken).toEqual(['只有一行']);
+    first.detach();
+
+    const second = new ImgTTSState('甲\n乙');
+    second.attach();
+    await until(() => second.lines.length > 0);
+    expect(second.index).toBe(0);
+  });
+
+  test('copy puts the whole text on the clipboard', async () => {
+    const state = new ImgTTSState('甲\n乙');
+    await state.copy();
+    expect(fake.record.clipboard).toEqual(['甲\n乙']);
+    expect(fake.record.toasts).toEqual(['已复制']);
+  });
+});
+
+describe('hand-off to the editor', () => {
+  beforeEach(async () => {
+    await start();
+  });
+
+  test.each([
+    ['exactly 10000 characters', 'a'.repeat(10000)],
+    ['10000 characters of 10001 code units', 'a'.repeat(9999) + '\r\n'],
+  ])('%s go to the editor without a question', async (_case, text) => {
+    expect(await handOffToEditor(text)).toBe(true);
+    expect(EditXNotifier.state.textEditingController.text).toBe(text);
+    expect(appRouter.location).toBe('/home');
+  });
+
+  test.each([
+    ['declined', false, null],
+    ['confirmed', true, 'a'.repeat(10000)],
+  ])('10001 characters ask first; %s', async (_case, answer, handed) => {
+    EditXNotifier.state.init('之前的文字');
+    const done = handOffToEditor('a'.repeat(10001));
+    await until(() => topOverlay()?.kind === 'alert');
+    expect(topOverlay()).toMatchObject({ content: '限制10000字符，是否截取?', showCancel: true });
+    top().pop(answer);
+    expect(await done).toBe(answer);
+    expect(EditXNotifier.state.textEditingController.text).toBe(handed ?? '之前的文字');
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ImgScanState } from '../../src/pages/img_scan/ImgScanState';
+import { addBook, BookshelfState } from '../../src/pages/bookshelf/BookshelfState';
+import { recognitionFlow } from '../../src/pages/tools/toolsFlow';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import type { PickResult } from '../../src/platform/ports';
+import { appRouter } from '../../src/route/appRouter';
+import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
+import { ChUtil } from '../../src/utils/chUtil';
+import { DbUtil } from '../../src/utils/dbUtil';
+import { LoadingStateEnum } from '../../src/utils/loadingFlag';
+import { nextTurn } from '../support/freshApp';
+import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { startApp } from '../storage/storageApp';
+
+const pages = () =>
+  appRouter.appNavigatorGlobalKey.entries.flatMap((entry) => (entry.kind === 'page' ? [entry.path] : []));
+
+async function settle(turns = 10): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await nextTurn();
+}
+
+const picking = (fake: FakePlatform, result: PickResult) => {
+  fake.filePicker = { pickFile: vi.fn(async () => result) };
+};
+
+describe('bookshelf', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await startApp();
+    await DbUtil.init();
+  });
+
+  test('a picked TXT (any letter case) is copied under a generated name and shelved', async () => {
+    await fake.files.writeFile('/tmp/pick1.TXT', '第一行');
+    picking(fake, { kind: 'picked', file: { name: '小说.TXT', path: '/tmp/pick1.TXT' } });
+    const book = await addBook();
+    expect(fake.filePicker.pickFile).toHaveBeenCalledWith('text', ['txt']);
+    expect(book?.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(book).toMatchObject({ name: '小说.TXT', path: `/documents/${book!.id}.TXT`, ttsIndex: null });
+    expect(await fake.files.readText(book!.path)).toBe('第一行');
+    expect(BookshelfsStore.state.list).toEqual([book]);
+  });
+
+  test.each<[string, PickResult, string[]]>([
+    ['another extension', { kind: 'picked', file: { name: 'a.pdf', path: '/tmp/a.pdf' } }, ['请选择TXT']],
+    ['no extension', { kind: 'picked', file: { name: 'txt', path: '/tmp/txt' } }, ['请选择TXT']],
+    ['a cancelled picker', { kind: 'cancelled' }, []],
+  ])('%s adds nothing', async (_case, result, toasts) => {
+    picking(fake, result);
+    expect(await addBook()).toBeNull();
+    expect(fake.record.toasts).toEqual(toasts);
+    expect(BookshelfsStore.state.list).toEqual([]);
+  });
+
+  test('edit mode selects and deletes books; leaving it without deleting keeps every book', async () => {
+    for (const name of ['甲', '乙', '丙']) {
+      await fake.files.writeFile(`/tmp/${name}.txt`, name);
+      picking(fake, { kind: 'picked', file: { name: `${name}.txt`, path: `/tmp/${name}.txt` } });
+      await addBook();
+    }
+    const [a, b, c] = BookshelfsStore.state.list;
+    const state = new BookshelfState();
+    state.attach();
+    state.toggleEditMode();
+    state.onTapBook(a!);
+    state.onTapBook(b!);
+    state.onTapBook(a!);
+    expect(state.selected).toEqual([b]);
+    state.toggleEditMode();
+    expect(state.selected).toEqual([]);
+    expect(BookshelfsStore.state.list).toHaveLength(3);
+
+    state.toggleEditMode();
+    state.deleteSelected();
+    state.onTapBook(c!);
+    state.deleteSelected();
+    expect(BookshelfsStore.state.list).toEqual([a, b]);
+    expect(state.editMode).toBe(true);
+    expect(state.selected).toEqual([]);
+    expect(await fake.files.exists(c!.path)).toBe(true);
+    expect(pages()).toEqual(['/']);
+  });
+});
+
+describe('recognition flow', () => {
+  let fake: FakePlatform;
+  let debug: ReturnType<typeof vi.spyOn>;
+  beforeEach(async () => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const backend = scriptedBackend({
+      'POST /zolt-interface-call/getImageTranslate': (request) =>
+        (request.body as { data: string }).data === 'AQID'
+          ? ok([{ sourceText: '甲' }, { sourceText: '乙' }])
+          : ok([]),
+    });
+    fake = await startApp();
+    fake.http.adapter = backend.adapter;
+    await fake.files.writeFile('/tmp/p.png', new Uint8Array([1, 2, 3]));
+    await fake.files.writeFile('/tmp/blank.png', new Uint8Array([9]));
+  });
+  afterEach(() => debug.mockRestore());
+
+  test('picked, cropped and recognised: the reader opens with the text', async () => {
+    picking(fake, { kind: 'picked', file: { name: 'p.png', path: '/tmp/p.png' } });
+    fake.imageCropper = { crop: async (path) => path };
+    const flow = recognitionFlow('file');
+    await settle();
+    expect(pages()).toEqual(['/', '/imgScan']);
+    const scan = new ImgScanState('/tmp/p.png', (text) => appRouter.pop(text));
+    scan.attach();
+    await settle();
+    expect(pages()).toEqual(['/', '/imgTTS']);
+    expect(appRouter.appNavigatorGlobalKey.top).toMatchObject({ path: '/imgTTS', extra: '甲\n乙' });
+    appRouter.pop();
+    await flow;
+  });
+
+  test.each([
+    ['the picker is closed', () => picking(fake, { kind: 'cancelled' })],
+    [
+      'cropping is cancelled',
+      () => picking(fake, { kind: 'picked', file: { name: 'p.png', path: '/tmp/p.png' } }),
+    ],
+  ])('the flow ends silently when %s, the "导入文件" overlay gone', async (_case, prepare) => {
+    prepare();
+    await recognitionFlow('file');
+    await settle();
+    expect(pages()).toEqual(['/']);
+    expect(appRouter.appNavigatorGlobalKey.entries).toHaveLength(1);
+    expect(ChUtil.loadingState).toBe(LoadingStateEnum.none);
+    expect(fake.record.toasts).toEqual([]);
+  });
+
+  test('a camera that takes no photo ends the flow at once', async () => {
+    fake.camera = { takePhoto: async () => null };
+    await recognitionFlow('camera');
+    expect(pages()).toEqual(['/']);
+  });
+
+  test('nothing recognised: a toast, the scanning screen closes with none, and no reader opens', async () => {
+    fake.camera = { takePhoto: async () => '/tmp/blank.png' };
+    fake.imageCropper = { crop: async (path) => path };
+    const flow = recognitionFlow('camera');
+    await settle();
+    const scan = new ImgScanState('/tmp/blank.png', (text) => appRouter.pop(text));
+    scan.attach();
+    await flow;
+    expect(fake.record.toasts).toEqual(['未识别到文字']);
+    expect(pages()).toEqual(['/']);
+  });
+
+  test('leaving the scanning screen before the answer drops the result', async () => {
+    const closes: (string | undefined)[] = [];
+    const scan = new ImgScanState('/tmp/p.png', (text) => closes.push(text));
+    scan.attach();
+    scan.detach();
+    await settle();
+    expect(closes).toEqual([]);
+    expect(fake.record.toasts).toEqual([]);
+  });
+
+  test('the band sweeps down, turns its colours round and sweeps back up', async () => {
+    const scan = new ImgScanState('/tmp/p.png', () => undefined);
+    scan.measure(800);
+    scan.attach();
+    const [clear, coloured] = scan.colors;
+    expect(scan.y).toBe(-120);
+    await nextTurn();
+    expect(scan.y).toBe(920);
+    scan.onAnimationEnd();
+    expect(scan.colors).toEqual([coloured, clear]);
+    expect(scan.y).toBe(-120);
+    scan.onAnimationEnd();
+    expect(scan.y).toBe(920);
+    scan.detach();
+  });
+});
