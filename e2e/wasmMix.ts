@@ -1,0 +1,56 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+const assets = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'app', 'dist', 'assets');
+
+/** The address of a built asset whose file name matches, as the app serves it. */
+function asset(pattern: RegExp): string {
+  const name = readdirSync(assets).find((file) => pattern.test(file));
+  if (!name) throw new Error(`No built asset matches ${pattern}; run npm run build`);
+  return `/assets/${name}`;
+}
+
+const inPage = `async ({ urls, files, args, output }) => {
+  const { FFmpeg } = await import(urls.module);
+  const ffmpeg = new FFmpeg();
+  const started = performance.now();
+  await ffmpeg.load({ coreURL: urls.core, wasmURL: urls.wasm });
+  const loaded = performance.now();
+  for (const [name, bytes] of files) await ffmpeg.writeFile(name, new Uint8Array(bytes));
+  const runStart = performance.now();
+  const returnCode = await ffmpeg.exec(args);
+  const runMs = performance.now() - runStart;
+  const data = returnCode === 0 ? await ffmpeg.readFile(output) : new Uint8Array();
+  ffmpeg.terminate();
+  return { returnCode, output: Array.from(data), loadMs: loaded - started, runMs };
+}`;
+
+export interface WasmRun {
+  returnCode: number;
+  output: number[];
+  loadMs: number;
+  runMs: number;
+}
+
+/**
+ * Runs one ffmpeg command in the page with the ffmpeg.wasm files the built application serves: the
+ * inputs are written into its file system under the given names and the output file is read back.
+ */
+export async function runInPage(
+  page: Page,
+  inputs: Record<string, Uint8Array>,
+  args: readonly string[],
+  output: string,
+): Promise<WasmRun> {
+  const urls = {
+    module: asset(/^esm-.*\.js$/),
+    core: asset(/^ffmpeg-core-.*\.js$/),
+    wasm: asset(/^ffmpeg-core-.*\.wasm$/),
+  };
+  const files = Object.entries(inputs).map(([name, bytes]) => [name, Array.from(bytes)] as const);
+  // Sent as text: the test runner rewrites dynamic imports in functions it compiles.
+  const run = await page.evaluate(`(${inPage})(${JSON.stringify({ urls, files, args, output })})`);
+  return run as WasmRun;
+}
