@@ -1,0 +1,76 @@
+// Mixing a 60 s voice with music: ffmpeg.wasm in headless Chromium against Debian's ffmpeg.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeBrowser, openApp, startBackend } from '../../e2e/harness';
+import { runInPage } from '../../e2e/wasmMix';
+import { tokenizeCommandLine } from '../src/utils/commandLine';
+
+const rounds = 3;
+const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
+const make = (name: string, seconds: number, frequency: number) => {
+  const path = join(dir, name);
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${frequency}:duration=${seconds}`,
+    '-f',
+    'mp3',
+    path,
+  ]);
+  return path;
+};
+const voice = make('voice.mp3', 60, 440);
+const music = make('music.mp3', 90, 220);
+const line = (v: string, m: string, o: string) =>
+  `-hide_banner -y -i "${v}" -i "${m}" -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${o}"`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const native: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  const start = performance.now();
+  spawnSync('ffmpeg', ['-nostdin', ...tokenizeCommandLine(line(voice, music, join(dir, 'out.mp3')))], {
+    stdio: 'ignore',
+  });
+  native.push(performance.now() - start);
+}
+
+const backend = await startBackend();
+const session = await openApp(backend);
+const wasm: number[] = [];
+let load = 0;
+try {
+  const inputs = { 'voice.mp3': readFileSync(voice), 'music.mp3': readFileSync(music) };
+  for (let i = 0; i < rounds; i++) {
+    const run = await runInPage(
+      session.page,
+      inputs,
+      tokenizeCommandLine(line('voice.mp3', 'music.mp3', 'out.mp3')),
+      'out.mp3',
+    );
+    if (run.returnCode !== 0) throw new Error('wasm mix failed');
+    wasm.push(run.runMs);
+    load = run.loadMs;
+  }
+} finally {
+  await session.context.close();
+  await closeBrowser();
+  await backend.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const n = median(native);
+const w = median(wasm);
+console.log(`mix of a 60 s voice with music, median of ${rounds}`);
+console.log(`  native ffmpeg (process start included): ${n.toFixed(0)} ms`);
+console.log(
+  `  ffmpeg.wasm in Chromium (exec only):     ${w.toFixed(0)} ms   (load of the 32 MB core: ${load.toFixed(0)} ms)`,
+);
+console.log(`  ratio wasm / native: ${(w / n).toFixed(2)}`);
