@@ -7,6 +7,10 @@ const commands: Record<string, Command> = {
       'convert [FILE] [--voice CODE] [--emotion NAME] [--speed N] [--pitch N] [--volume 0-100] [--music URL|FILE] [--server URL] [--out FILE]',
     run: async (args) => (await import('./cliConvert')).convert(args),
   },
+  box: {
+    summary: 'box dump|verify|compact FILE',
+    run: async (args) => (await import('./cliBox')).box(args),
+  },
 };
 
 function usage(): string {

@@ -18,9 +18,10 @@ export interface CommandOutput {
 }
 
 export const boxUsage = [
-  'tarvelo box dump FILE     one JSON line per live entry, {"key", "value"}; app records as {"record": typeId, "value": ...}',
-  'tarvelo box verify FILE   what opening the box would read, cut, count and skip; the file is not changed',
-  'tarvelo box compact FILE  rewrites the box file with its live frames only',
+  '用法:',
+  '  tarvelo box dump FILE     每个有效条目一行 JSON {"key", "value"}，应用记录为 {"record": typeId, "value": ...}',
+  '  tarvelo box verify FILE   检查打开时会读取、截断、计数和跳过的内容，不修改文件',
+  '  tarvelo box compact FILE  只保留有效帧，重写文件',
 ].join('\n');
 
 /**
@@ -116,4 +117,12 @@ export async function runBoxCommand(args: readonly string[], output: CommandOutp
     output.err(`box ${action}: ${failureText(error)}`);
     return 1;
   }
+}
+
+/** The `tarvelo box` entry: lines go to standard output, problems to standard error. */
+export function box(args: readonly string[]): Promise<number> {
+  return runBoxCommand(args, {
+    out: (line) => void process.stdout.write(`${line}\n`),
+    err: (line) => void process.stderr.write(`${line}\n`),
+  });
 }
