@@ -103,6 +103,10 @@ export class DbUtil {
       if (skipped.length > 0) DbUtil.reportSkipped(skipped);
       if (!(await Preferences.dbEd())) DbUtil.legacy = DbUtil.convert(store, docs);
     } catch (error) {
+      // Both boxes or neither: a library without its bookshelf (or the reverse) would look like lost data.
+      await Promise.allSettled([DbUtil.docsBox?.close(), DbUtil.bookBox?.close()]);
+      DbUtil.docsBox = null;
+      DbUtil.bookBox = null;
       const failure = failureOf(error);
       DbUtil.current = { kind: 'failed', failure };
       console.warn('Opening the local database failed:', error);

@@ -158,17 +158,25 @@ describe('local database across restarts', () => {
     ]);
   });
 
-  test('a box held by another holder is reported, and the records say why they cannot be stored', async () => {
-    const other = await fixtureStore().openBox('docDb');
-    const status = await DbUtil.init();
-    expect(status).toEqual({
-      kind: 'failed',
-      failure: { kind: 'locked', message: '文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页' },
-    });
-    expect(fake.record.toasts).toEqual(['文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页']);
-    await expect(singleVoice('五').add()).rejects.toThrow('文档库正在另一个标签页');
-    expect(documentController.list).toEqual([]);
-    expect(documentController.unavailableText).toBe(fake.record.toasts[0]);
-    await other.close();
-  });
+  test.each(['docDb', 'bookDb'])(
+    '%s held by another holder is reported; neither box is left open',
+    async (held) => {
+      const other = await fixtureStore().openBox(held);
+      const status = await DbUtil.init();
+      expect(status).toEqual({
+        kind: 'failed',
+        failure: {
+          kind: 'locked',
+          message: '文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页',
+        },
+      });
+      expect(fake.record.toasts).toEqual(['文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页']);
+      await expect(singleVoice('五').add()).rejects.toThrow('文档库正在另一个标签页');
+      expect(documentController.list).toEqual([]);
+      expect(documentController.unavailableText).toBe(fake.record.toasts[0]);
+      expect(() => DbUtil.book).toThrow('文档库正在另一个标签页');
+      expect(fake.files.files.has('/documents/docdb.lock')).toBe(held === 'docDb');
+      await other.close();
+    },
+  );
 });
