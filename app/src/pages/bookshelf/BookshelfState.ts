@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
 import { BookshelfsStore } from '../../utils/bookshelfsStore';
 import { Ch } from '../../utils/ch';
+import { DbUtil } from '../../utils/dbUtil';
 import { afterLast, generatedName } from '../../utils/chFiles';
 import { failureText } from '../../utils/failure';
 import { FileExtension } from '../../utils/fileExtension';
@@ -12,6 +13,11 @@ import { FileExtension } from '../../utils/fileExtension';
 export class BookshelfState extends ChState {
   editMode = false;
   selected: BookshelfsModel[] = [];
+
+  override initState(): void {
+    // Start-up does not wait for the database; the shelf shows its books as soon as they are read.
+    void DbUtil.init().then(() => this.setState());
+  }
 
   get store(): BookshelfsStore {
     return BookshelfsStore.state;

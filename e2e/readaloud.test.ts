@@ -1,0 +1,289 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server as HttpServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+
+/**
+ * A scripted browser speech engine: it records every text it is asked to speak and reports start and end
+ * after `window.__speechMs` milliseconds, like a real engine would.
+ */
+function installScriptedSpeech(): void {
+  interface ScriptedUtterance {
+    text: string;
+    lang: string;
+    voice: unknown;
+    onstart: ((event: Event) => void) | null;
+    onend: ((event: Event) => void) | null;
+    onerror: ((event: Event) => void) | null;
+    onpause: ((event: Event) => void) | null;
+    onresume: ((event: Event) => void) | null;
+  }
+  const scripted = window as unknown as { __spoken: string[]; __speechMs: number };
+  scripted.__spoken = [];
+  scripted.__speechMs = 250;
+  let current: ScriptedUtterance | null = null;
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [
+      { lang: 'zh-CN', name: 'Scripted Mandarin', default: true, localService: true, voiceURI: 'x' },
+    ],
+    speak(utterance: ScriptedUtterance) {
+      scripted.__spoken.push(utterance.text);
+      current = utterance;
+      synthesis.speaking = true;
+      setTimeout(() => {
+        if (current !== utterance) return;
+        utterance.onstart?.(new Event('start'));
+        setTimeout(() => {
+          if (current !== utterance) return;
+          current = null;
+          synthesis.speaking = false;
+          utterance.onend?.(new Event('end'));
+        }, scripted.__speechMs);
+      }, 5);
+    },
+    cancel() {
+      const utterance = current;
+      current = null;
+      synthesis.speaking = false;
+      utterance?.onerror?.(Object.assign(new Event('error'), { error: 'interrupted' }));
+    },
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  class Utterance {
+    lang = '';
+    voice: unknown = null;
+    onstart = null;
+    onend = null;
+    onerror = null;
+    onpause = null;
+    onresume = null;
+    constructor(public text: string) {}
+  }
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+const setSpeechMs = (page: Page, ms: number) =>
+  page.evaluate((value) => ((window as unknown as { __speechMs: number }).__speechMs = value), ms);
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
+/** A signed-in phone with the scripted speech engine, on the tools tab. */
+async function signedInOnTools(backend: Backend): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(backend);
+  await context.addInitScript(installScriptedSpeech);
+  await storeSession(page, backend);
+  await page.reload();
+  await openTools(page);
+  return { context, page };
+}
+
+async function openTools(page: Page): Promise<void> {
+  await tabBar(page).getByRole('button', { name: '工具' }).click();
+  await page.getByRole('heading', { name: '热门' }).waitFor();
+}
+
+const bookLines = Array.from(
+  { length: 60 },
+  (_, i) => `第${i + 1}行：春天来了，公园里的花都开了，小鸟在树枝上唱歌，我们一起去湖边散步。`,
+);
+
+/** The text of the line the reader marks as being spoken, or null. */
+const highlighted = (page: Page) =>
+  page.evaluate(() => document.querySelector('.text-item-speaking')?.textContent ?? null);
+
+/** Whether the highlighted line lies completely inside the list's visible area. */
+const highlightVisible = (page: Page) =>
+  page.evaluate(() => {
+    const line = document.querySelector('.text-item-speaking');
+    const list = document.querySelector('.line-list');
+    if (!line || !list) return false;
+    const a = line.getBoundingClientRect();
+    const b = list.getBoundingClientRect();
+    return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+  });
+
+const firstVisibleLine = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.line-list')!.getBoundingClientRect();
+    const rows = [...document.querySelectorAll('.text-item')].filter(
+      (row) => row.getBoundingClientRect().bottom > list.top + 2,
+    );
+    return rows[0]?.textContent ?? null;
+  });
+
+async function importBook(page: Page, name: string, content: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加TXT' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: content });
+  await page.getByRole('button', { name, exact: true }).waitFor();
+}
+
+describe('read-aloud tools', () => {
+  let backend: Backend;
+  let pageServer: HttpServer;
+  let pageOrigin: string;
+  let scratch: string;
+
+  beforeAll(async () => {
+    backend = await startBackend({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
+    scratch = mkdtempSync(join(tmpdir(), 'tarvelo-readaloud-'));
+    pageServer = createServer((request, response) => {
+      if (request.url === '/article') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(
+          '<!doctype html><html><head><meta charset="utf-8"><title>测试文章</title></head>' +
+            '<body><h1>春天的故事</h1><p>这是一篇用来测试朗读的文章。</p>' +
+            '<script>try { localStorage.length; document.body.dataset.storage = "reachable" }' +
+            ' catch { document.body.dataset.storage = "blocked" }</script></body></html>',
+        );
+        return;
+      }
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+    const address = pageServer.address();
+    pageOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await closeBrowser();
+    await backend.stop();
+    await new Promise((resolve) => pageServer.close(resolve));
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  test('a TXT book is read aloud line by line, keeps its position across a reload and goes to the editor', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await screenshot(page, 'readaloud-tools');
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await page.getByText('我的书架').waitFor();
+    await importBook(page, '春天.txt', Buffer.from(bookLines.join('\r\n'), 'utf8'));
+    await screenshot(page, 'readaloud-shelf');
+    await page.getByRole('button', { name: '管理' }).click();
+    await page.getByRole('button', { name: '选择春天.txt' }).click();
+    await screenshot(page, 'readaloud-shelf-edit');
+    await page.getByRole('button', { name: '完成' }).click();
+
+    await page.getByRole('button', { name: '春天.txt', exact: true }).click();
+    await page.getByRole('button', { name: bookLines[0]! }).waitFor();
+    await setSpeechMs(page, 120);
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await expect.poll(async () => (await spoken(page)).length, { timeout: 20_000 }).toBeGreaterThan(25);
+    expect((await spoken(page)).slice(0, 3)).toEqual(bookLines.slice(0, 3).map((line) => `${line}\r`));
+    // The spoken line is highlighted and the list has followed it out of the first screen.
+    await expect.poll(() => highlightVisible(page)).toBe(true);
+    await setSpeechMs(page, 5_000);
+    await expect.poll(() => highlighted(page)).not.toBeNull();
+    await screenshot(page, 'readaloud-book');
+    const reached = (await spoken(page)).length - 1;
+    await page.getByRole('button', { name: '停止' }).click();
+    await page.getByRole('button', { name: '收听', exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    expect((await spoken(page)).length - 1).toBe(reached);
+
+    await page.reload();
+    await openTools(page);
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await page.getByRole('button', { name: '春天.txt', exact: true }).click();
+    await page.getByRole('button', { name: bookLines[reached]! }).waitFor();
+    expect(await firstVisibleLine(page)).toBe(`${bookLines[reached]}\r`);
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await expect.poll(async () => (await spoken(page)).at(-1)).toBe(`${bookLines[reached]}\r`);
+    await page.getByRole('button', { name: '停止' }).click();
+
+    await page.getByRole('button', { name: '生成音频' }).click();
+    const field = page.getByRole('textbox', { name: '配音文字' });
+    await field.waitFor();
+    // A text field keeps line feeds only.
+    expect(await field.inputValue()).toBe(bookLines.join('\n'));
+    await context.close();
+  });
+
+  test('a picture is cropped, recognised, read and exported as 图片转文字.pdf', async () => {
+    const picture = join(scratch, 'text.png');
+    execFileSync('convert', [
+      '-size',
+      '900x360',
+      'xc:white',
+      '-font',
+      '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+      '-pointsize',
+      '64',
+      '-fill',
+      'black',
+      '-annotate',
+      '+60+140',
+      '今天天气很好',
+      '-annotate',
+      '+60+270',
+      '我们去公园散步',
+      picture,
+    ]);
+    const { context, page } = await signedInOnTools(backend);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '图片朗读' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: readFileSync(picture) });
+    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+    await cropper.waitFor();
+    await screenshot(page, 'readaloud-cropper');
+    await cropper.getByRole('button', { name: '完成' }).click();
+    await page.getByRole('status', { name: '正在识别文字' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'readaloud-scanning');
+
+    await page.getByText('图片阅读').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /天气/ }).waitFor();
+    await page.getByRole('button', { name: /公园/ }).waitFor();
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await expect.poll(async () => (await spoken(page)).join('\n')).toMatch(/天气[\s\S]*公园/);
+
+    await page.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('heading', { name: '分享' }).waitFor();
+    await screenshot(page, 'readaloud-export-sheet');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出Pdf' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('图片转文字.pdf');
+    expect(
+      readFileSync(await file.path())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    await context.close();
+  });
+
+  test('a web page opens in the sandboxed reader, shows its title and is read aloud', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await page.getByRole('button', { name: '网页/文章朗读' }).click();
+    await page.getByRole('button', { name: '一键收听' }).click();
+    expect(await page.getByText('网页/文章链接').isVisible()).toBe(true);
+    await page.getByRole('textbox', { name: '网页或文章链接' }).fill(`${pageOrigin}/article`);
+    await page.getByRole('button', { name: '一键收听' }).click();
+    await page.locator('.app-bar-title', { hasText: '测试文章' }).waitFor();
+    const frame = page.frameLocator('iframe[title="网页内容"]');
+    await frame.getByRole('heading', { name: '春天的故事' }).waitFor();
+    // The page's scripts run without the application's origin.
+    expect(await frame.locator('body').getAttribute('data-storage')).toBe('blocked');
+    await setSpeechMs(page, 1_000);
+    await page.getByRole('button', { name: '收听文章' }).click();
+    await page.getByRole('button', { name: '正在播放...' }).waitFor();
+    // The page's whole visible text, spoken sentence by sentence.
+    await expect.poll(async () => (await spoken(page)).join('')).toContain('这是一篇用来测试朗读的文章。');
+    await screenshot(page, 'readaloud-web');
+    await page.getByRole('button', { name: '正在播放...' }).click();
+    await page.getByRole('button', { name: '收听文章' }).waitFor();
+    await context.close();
+  });
+});
