@@ -46,7 +46,9 @@ const sliderMax = async (page: Page) => Number(await seekBar(page).getAttribute(
 
 /** Whether any audio element of the page is playing. */
 const audioPlaying = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0));
+  page.evaluate(() =>
+    [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0),
+  );
 
 /** Taps play and waits until the editor's audio plays; the times of the network steps on the way, in ms. */
 async function playAndListen(page: Page) {
@@ -78,6 +80,19 @@ async function confirmAlert(page: Page, message: string): Promise<void> {
   await alert.getByText(message).waitFor();
   await alert.getByRole('button', { name: '确定' }).click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits until the sheet that is opening has finished moving in. */
+async function sheetSettled(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: '文件列表' }).getByRole('listitem');
@@ -158,7 +173,11 @@ describe('type, hear, keep and play back', () => {
     await screenshot(page, 'library-full');
 
     // The document player.
-    await rows(page).nth(1).getByRole('button', { name: /春天来了/ }).first().click();
+    await rows(page)
+      .nth(1)
+      .getByRole('button', { name: /春天来了/ })
+      .first()
+      .click();
     await page.getByText('小明点点头').waitFor();
     await expect.poll(() => sliderMax(page)).toBeGreaterThan(5_000);
     const length = await sliderMax(page);
@@ -176,18 +195,19 @@ describe('type, hear, keep and play back', () => {
     await screenshot(page, 'player');
 
     await page.getByRole('button', { name: '播放速度 1.0X' }).click();
+    await sheetSettled(page);
     const speedSlider = page.getByRole('slider', { name: '播放速度' });
     await speedSlider.fill('1.57');
     await page.getByText('1.5X', { exact: true }).waitFor();
     await screenshot(page, 'player-speed-sheet');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '播放速度 1.5X' }).waitFor();
-    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate))).toContain(
-      1.5,
-    );
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
+    ).toContain(1.5);
 
     await page.getByRole('button', { name: '单次播放' }).click();
-    await page.getByText('播放模式').waitFor();
+    await sheetSettled(page);
     await screenshot(page, 'player-loop-sheet');
     await page.getByRole('button', { name: '单曲循环' }).click();
     await page.getByRole('button', { name: '单曲循环' }).waitFor();
@@ -196,7 +216,7 @@ describe('type, hear, keep and play back', () => {
 
     // Rename, export and delete from the more sheet.
     await rows(page).nth(1).getByRole('button', { name: /^更多/ }).click();
-    await page.getByText('重命名').waitFor();
+    await sheetSettled(page);
     await screenshot(page, 'library-more');
     await page.getByRole('button', { name: '重命名' }).click();
     await page.getByRole('textbox', { name: '新名字' }).fill('春天的故事');
@@ -239,7 +259,7 @@ describe('type, hear, keep and play back', () => {
     expect(await page.getByRole('button', { name: '开心' }).getAttribute('aria-pressed')).toBe('true');
 
     await page.getByRole('button', { name: '声音设置' }).click();
-    await page.getByText('主播音量').waitFor();
+    await sheetSettled(page);
     await screenshot(page, 'editor-settings');
     await page.getByRole('slider', { name: '主播音量' }).fill('8');
     await page.getByRole('slider', { name: '主播语速' }).fill('7');

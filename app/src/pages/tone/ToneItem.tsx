@@ -13,10 +13,7 @@ interface Props {
 /** One voice of the picker: portrait, name and description, audition and use. */
 export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }: Props) {
   return (
-    <div
-      className={`picker-item ${isCuToneEntity ? 'picker-item-current' : ''}`}
-      role="listitem"
-    >
+    <div className={`picker-item ${isCuToneEntity ? 'picker-item-current' : ''}`} role="listitem">
       <Avatar src={tone.icon} />
       <div className="picker-item-text">
         <div className="picker-item-title">
@@ -32,11 +29,7 @@ export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }:
       >
         {isPlaying ? '正在试听' : '试听'}
       </button>
-      <button
-        type="button"
-        className="picker-use"
-        onClick={onUse}
-      >
+      <button type="button" className="picker-use" onClick={onUse}>
         {isCuToneEntity ? '使用中' : '使用'}
       </button>
     </div>

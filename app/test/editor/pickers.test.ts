@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { BgmEntity } from '../../src/model/bgmEntity';
+import { ToneEntity } from '../../src/model/toneEntity';
+import { BgmState } from '../../src/pages/bgm/BgmState';
+import { ToneState } from '../../src/pages/tone/ToneState';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import { appRouter } from '../../src/route/appRouter';
+import { appStore } from '../../src/store/store';
+import { Request } from '../../src/utils/request';
+import { nextTurn } from '../support/freshApp';
+import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { asFake, editorApp } from './editorApp';
+
+const voice = (code: string, name: string) => ({
+  code,
+  name,
+  remark: `${name}的声音`,
+  type: '热门',
+  demoUrl: `http://127.0.0.1/media/voices/${code}/demo.mp3`,
+  head: '',
+  style: '标准版',
+  sense: '',
+  lang: '',
+  erhua: '否',
+  emoCategory: '',
+});
+
+const catalogue = {
+  'GET /zolt-interface-voice/v2/ali/getInterfaceVoiceList': ok([
+    { title: '热门推荐', list: [voice('101025', '智薇'), voice('aixia', '艾夏')] },
+    { title: '有声阅读', list: [voice('aicheng', '艾诚')] },
+  ]),
+  'GET /zolt-interface-music/v2/getInterfaceMusicList': ok([
+    {
+      voiceName: '轻松舒缓',
+      voiceType: 'relax',
+      voiceList: [
+        { url: 'http://127.0.0.1/media/music/a.mp3', voiceDesc: '', voiceName: '晨光' },
+        { url: 'http://127.0.0.1/media/music/b.mp3', voiceDesc: '', voiceName: '湖畔' },
+      ],
+    },
+  ]),
+};
+
+/** A picker on top of the editor, as the editor opens it; `result` is what it closes with. */
+function opened<S extends ToneState | BgmState>(path: '/tone' | '/bgm', state: S) {
+  const result = appRouter.push<unknown>(path);
+  state.attach();
+  return { state, result, player: asFake(state.audioPlayer) };
+}
+
+async function loaded(state: ToneState | BgmState): Promise<void> {
+  for (let turn = 0; turn < 20 && state.list.length === 0; turn++) await nextTurn();
+}
+
+describe('the pickers', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await editorApp({ adapter: scriptedBackend(catalogue).adapter });
+  });
+
+  test('the voice in use is the opener’s, else the store’s default; "使用中" does nothing, "使用" hands the voice back', async () => {
+    const fromEditor = opened('/tone', new ToneState(new ToneEntity('', 'aixia', '', '艾夏', -1, '')));
+    await loaded(fromEditor.state);
+    const [zhiwei, aixia] = fromEditor.state.list[0]!.voiceList;
+    expect([fromEditor.state.isInUse(zhiwei!), fromEditor.state.isInUse(aixia!)]).toEqual([false, true]);
+    fromEditor.state.onUse(aixia!);
+    fromEditor.state.onUse(zhiwei!);
+    expect(await fromEditor.result).toBe(zhiwei);
+
+    const withoutExtra = new ToneState();
+    expect(withoutExtra.current).toBe(appStore.toneEntity);
+  });
+
+  test('audition: a second tap stops, another voice takes over, the end of a sample clears it', async () => {
+    const { state, player } = opened('/tone', new ToneState());
+    await loaded(state);
+    const [zhiwei, aixia] = state.list[0]!.voiceList;
+    await state.onAudition(zhiwei!);
+    expect([state.palyTone, player.source, player.playing]).toEqual([zhiwei, zhiwei!.url, true]);
+    await state.onAudition(aixia!);
+    expect([state.palyTone, player.source]).toEqual([aixia, aixia!.url]);
+    await state.onAudition(aixia!);
+    expect([state.palyTone, player.playing]).toEqual([null, false]);
+    await state.onAudition(zhiwei!);
+    player.finish();
+    expect(state.palyTone).toBeNull();
+    state.detach();
+    expect(player.disposed).toBe(true);
+  });
+
+  test('a sample that cannot load says "暂时无法试听" and leaves nothing playing', async () => {
+    const { state } = opened('/tone', new ToneState());
+    await loaded(state);
+    const aixia = state.list[0]!.voiceList[1]!;
+    fake.audio.script.set(aixia.url, { fails: 'network' });
+    await state.onAudition(aixia);
+    expect(state.palyTone).toBeNull();
+    expect(fake.record.toasts).toEqual(['暂时无法试听']);
+  });
+
+  test('a failed catalogue shows its message and leaves the picker empty', async () => {
+    fake.http.adapter = scriptedBackend({}).adapter;
+    Request.resetForTests();
+    const { state } = opened('/tone', new ToneState());
+    for (let turn = 0; turn < 10; turn++) await nextTurn();
+    expect(state.list).toEqual([]);
+    expect(fake.record.toasts).toHaveLength(1);
+  });
+
+  test('music: the current track is marked by address, "不使用" hands back the empty record', async () => {
+    const current = new BgmEntity('http://127.0.0.1/media/music/b.mp3', '', '湖畔');
+    const { state, result, player } = opened('/bgm', new BgmState(current));
+    await loaded(state);
+    const [a, b] = state.list[0]!.voiceList;
+    expect([state.isCurrent(a!), state.isCurrent(b!)]).toEqual([false, true]);
+    expect(new BgmState().isCurrent(b!)).toBe(false);
+    void state.onAudition(a!);
+    await nextTurn();
+    expect([player.source, player.playing]).toEqual([a!.url, true]);
+    state.onUse(b!);
+    state.onNone();
+    const chosen = (await result) as BgmEntity;
+    expect(chosen.isNone).toBe(true);
+  });
+});

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { AudioSeepPopState, seepLabel, truncateSpeed } from '../../src/components/audioSeepPopState';
+import {
+  canExport,
+  deleteDocument,
+  openDocument,
+  renameDocument,
+  stateText,
+} from '../../src/components/documents/documentActions';
+import { EditXNotifier } from '../../src/components/editx/editXNotifier';
+import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
+import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
+import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
+import { DocumentTextToVoiceStateEmun } from '../../src/model/documents/documentTextToVoiceStateEmun';
+import { DocPlayState, type PlayerSheets } from '../../src/pages/doc_play/DocPlayState';
+import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
+import type { LoopMode } from '../../src/platform/ports';
+import { appRouter } from '../../src/route/appRouter';
+import { documentController } from '../../src/utils/documentController';
+import { nextTurn } from '../support/freshApp';
+import { answerAlert, asFake, editorApp, overlayOpens } from './editorApp';
+
+const sheets = (speed?: number, loopMode?: LoopMode): PlayerSheets => ({
+  speed: vi.fn(async () => speed),
+  loopMode: vi.fn(async () => loopMode),
+});
+
+async function savedDocument(fake: FakePlatform, name = '晚安', durationMs: number | null = 60_000) {
+  const doc = new DocumentTextToVoiceEntity();
+  doc.name = name;
+  doc.lrc = '晚安，好梦。';
+  doc.voiceUrl = `/documents/${name}.mp3`;
+  await fake.files.writeFile(doc.voiceUrl, 'mp3');
+  fake.audio.script.set(doc.voiceUrl, { durationMs });
+  return doc;
+}
+
+function playerFor(doc: DocumentTextToVoiceEntity | DocumentMultVoiceEntity, playerSheets = sheets()) {
+  const state = new DocPlayState(doc, playerSheets);
+  state.attach();
+  return { state, player: asFake(state.player) };
+}
+
+describe('the document player', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await editorApp();
+  });
+
+  test('opening loads the file without playing; play, then stop keeps the place', async () => {
+    const { state, player } = playerFor(await savedDocument(fake));
+    expect(player.source).toBe('/documents/晚安.mp3');
+    expect(player.calls).not.toContain('play');
+    state.onPlayPause();
+    expect(state.playing).toBe(true);
+    player.advance(12_000);
+    state.onPlayPause();
+    expect(player.calls.at(-1)).toBe('stop');
+    expect(player.position).toBe(12_000);
+  });
+
+  test.each([
+    ['back at 00:10', 10_000, 'back', 0],
+    ['back at 00:40', 40_000, 'back', 25_000],
+    ['forward 10 s before the end', 50_000, 'forward', 60_000],
+    ['forward at 00:20', 20_000, 'forward', 35_000],
+  ] as const)('%s seeks to %i', async (_case, at, skip, to) => {
+    const { state, player } = playerFor(await savedDocument(fake));
+    await player.seek(at);
+    if (skip === 'back') state.onBack();
+    else state.onForward();
+    expect(player.position).toBe(to);
+  });
+
+  test('forward does nothing while the duration is unknown; a document without audio has nothing to play', async () => {
+    const unknown = playerFor(await savedDocument(fake, '未知', null));
+    unknown.player.calls.length = 0;
+    unknown.state.onForward();
+    expect(unknown.player.calls).toEqual([]);
+    unknown.state.detach();
+
+    const empty = new DocumentTextToVoiceEntity();
+    empty.lrc = '没有音频';
+    const { state, player } = playerFor(empty);
+    player.calls.length = 0;
+    state.onPlayPause();
+    expect(player.calls).toEqual([]);
+    expect(state.hasSource).toBe(false);
+  });
+
+  test('the speed sheet cuts to one decimal: 1.57 reads 1.5X and confirms 1.5', async () => {
+    const sheet = new AudioSeepPopState(1.0);
+    sheet.attach();
+    expect(seepLabel(sheet.speed)).toBe('1.0X');
+    sheet.onChanged(1.57);
+    expect(seepLabel(sheet.speed)).toBe('1.5X');
+    const closed = appRouter.appNavigatorGlobalKey.push<number>({
+      kind: 'page',
+      path: '/tone',
+      extra: undefined,
+    });
+    sheet.onConfirm();
+    expect(await closed).toBe(1.5);
+    expect([truncateSpeed(2.99), truncateSpeed(0.5), seepLabel(3)]).toEqual([2.9, 0.5, '3.0X']);
+  });
+
+  test('speed and loop mode apply to the shared player and carry over to the next document', async () => {
+    const first = playerFor(await savedDocument(fake, '第一'), sheets(1.5, 'one'));
+    expect(first.state.speed).toBe('1.0X');
+    expect(first.state.loopmodeImg).toBe('lib/assets/images/iconCycleOff.png');
+    await first.state.onSeep();
+    await first.state.onLoop();
+    expect(first.state.speed).toBe('1.5X');
+    expect(first.state.loopmodeImg).toBe('lib/assets/images/iconCycleOne.png');
+    first.state.detach();
+    expect(first.player.calls.at(-1)).toBe('stop');
+
+    const second = playerFor(await savedDocument(fake, '第二'));
+    expect(second.player).toBe(first.player);
+    expect([second.state.speed, second.player.loopMode]).toEqual(['1.5X', 'one']);
+
+    // Dismissed sheets change nothing.
+    await second.state.onSeep();
+    await second.state.onLoop();
+    expect([second.player.speed, second.player.loopMode]).toEqual([1.5, 'one']);
+  });
+
+  test('edit hands a single-voice text to the editor on the home tab and pauses', async () => {
+    const doc = await savedDocument(fake);
+    EditXNotifier.state.voiceUrl = '/tmp/old.mp3';
+    const { state, player } = playerFor(doc);
+    state.onPlayPause();
+    state.onEdit();
+    expect(player.playing).toBe(false);
+    expect(EditXNotifier.state.text).toBe('晚安，好梦。');
+    expect(EditXNotifier.state.voiceUrl).toBe('');
+    expect(appRouter.location).toBe('/home');
+  });
+
+  test('a multi-voice document shows its segments joined by line breaks and edits in its own editor', () => {
+    const items = ['第一段', '第二段', '第三段'].map((text) => {
+      const item = new DocumentMultVoiceItemEntity();
+      item.text = text;
+      return item;
+    });
+    const doc = new DocumentMultVoiceEntity({ list: items });
+    const { state } = playerFor(doc);
+    expect(state.text).toBe('第一段\r\n第二段\r\n第三段');
+    state.onEdit();
+    const top = appRouter.appNavigatorGlobalKey.top;
+    expect(top?.kind === 'page' && top.path).toBe('/multVoice');
+  });
+});
+
+describe('the library', () => {
+  let fake: FakePlatform;
+  beforeEach(async () => {
+    fake = await editorApp();
+  });
+
+  test.each([
+    [DocumentTextToVoiceStateEmun.success, '', true],
+    [DocumentTextToVoiceStateEmun.fail, '转换失败', false],
+    [DocumentTextToVoiceStateEmun.transition, '转换中...', false],
+    [DocumentTextToVoiceStateEmun.waiting, '待转换', false],
+  ])('a single-voice document in state %i reads "%s" and opens/exports: %s', async (state, text, opens) => {
+    const doc = await savedDocument(fake);
+    doc.state = state;
+    expect(stateText(state)).toBe(text);
+    expect(canExport(doc)).toBe(opens);
+    const pages = appRouter.appNavigatorGlobalKey.entries.length;
+    openDocument(doc);
+    expect(appRouter.appNavigatorGlobalKey.entries.length).toBe(pages + (opens ? 1 : 0));
+  });
+
+  test('a multi-voice document always opens and exports', () => {
+    const doc = new DocumentMultVoiceEntity();
+    expect(canExport(doc)).toBe(true);
+    openDocument(doc);
+    const top = appRouter.appNavigatorGlobalKey.top;
+    expect(top?.kind === 'page' && top.extra).toBe(doc);
+  });
+
+  test('rename with a cleared field keeps the name; a new name shows at once', async () => {
+    const doc = await savedDocument(fake);
+    await doc.add();
+    const renames = [renameDocument(doc)];
+    await overlayOpens('sheet');
+    appRouter.appNavigatorGlobalKey.pop('');
+    await renames[0];
+    expect(doc.name).toBe('晚安');
+    let notified = 0;
+    documentController.subscribe(() => void notified++);
+    const second = renameDocument(doc);
+    await overlayOpens('sheet');
+    appRouter.appNavigatorGlobalKey.pop('早安');
+    await second;
+    expect(documentController.docList[0]?.name).toBe('早安');
+    expect(notified).toBe(1);
+  });
+
+  test('delete asks first: cancelled keeps the document, confirmed removes it; the later one is listed first', async () => {
+    const older = await savedDocument(fake, '旧');
+    const newer = await savedDocument(fake, '新');
+    await older.add();
+    await newer.add();
+    expect(documentController.docList).toEqual([newer, older]);
+    const kept = deleteDocument(older);
+    expect(await answerAlert(false)).toBe('确定要删除吗?');
+    await kept;
+    expect(documentController.docList).toHaveLength(2);
+    const removed = deleteDocument(older);
+    await answerAlert(true);
+    await removed;
+    await nextTurn();
+    expect(documentController.docList).toEqual([newer]);
+  });
+});
