@@ -330,7 +330,7 @@ describe('the editor', () => {
       ],
       [
         'a malformed result',
-        new Map([
+        new Map<string, unknown>([
           ['volume', '50'],
           ['speed', 100],
           ['pitch', 0],
