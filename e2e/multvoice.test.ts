@@ -43,6 +43,13 @@ async function timed(tap: () => Promise<void>, until: () => Promise<void>): Prom
   return performance.now() - start;
 }
 
+/** Saves the piece and waits until the editor has closed. */
+async function saveAndClose(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('已保存').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: '添加主播' }).waitFor({ state: 'detached', timeout: 60_000 });
+}
+
 describe('multi-voice piece', () => {
   let backend: Backend;
   beforeAll(async () => {
@@ -76,8 +83,8 @@ describe('multi-voice piece', () => {
       await page.getByRole('textbox', { name: `第${index + 1}段文字` }).fill(text);
     }
     expect(await page.getByRole('button', { name: /^删除第/ }).count()).toBe(3);
-    await chooseVoice(page, 2, '艾夏');
-    await chooseVoice(page, 3, '知达');
+    await chooseVoice(page, 2, '智薇');
+    await chooseVoice(page, 3, '知米_多情感');
 
     await page.getByRole('button', { name: '背景音乐', exact: true }).click();
     await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
@@ -99,8 +106,7 @@ describe('multi-voice piece', () => {
     expect(synthesisedTexts(backend)).toHaveLength(3);
     await screenshot(page, 'multvoice-audition');
 
-    await page.getByRole('button', { name: '保存' }).click();
-    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+    await saveAndClose(page);
 
     // The library lists the piece; the player shows its three texts.
     await tabs.getByRole('button', { name: '文件' }).click();
@@ -116,8 +122,7 @@ describe('multi-voice piece', () => {
     await page.getByRole('button', { name: '编辑' }).click();
     const changed = '今天我们来聊一聊夏天的故事。';
     await page.getByRole('textbox', { name: '第2段文字' }).fill(changed);
-    await page.getByRole('button', { name: '保存' }).click();
-    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+    await saveAndClose(page);
     expect(synthesisedTexts(backend)).toEqual([...texts, changed]);
     await page.getByText(changed).waitFor();
 

@@ -5,6 +5,9 @@ import type { DocumentMultVoiceItemEntity } from '../../model/documents/document
 import { segmentMaxLength } from './MultVoiceState';
 import { characterCount } from './textLimit';
 
+// The picture is drawn as a mask so that it takes the button's colour.
+const playMask = `url("${asset('lib/assets/images/iconDocPlay.png')}")`;
+
 interface Props {
   segment: DocumentMultVoiceItemEntity;
   /** The card's number, from 1, used in accessible names. */
@@ -33,7 +36,7 @@ export function MultVoiceItem({
   const [iconFailed, setIconFailed] = useState(false);
   const tone = segment.tone;
   return (
-    <section className="mv-card" aria-label={`第${number}段`}>
+    <section className={`mv-card ${auditionPlaying ? 'mv-card-active' : ''}`} aria-label={`第${number}段`}>
       <div className="mv-card-text">
         <textarea
           value={text}
@@ -70,7 +73,7 @@ export function MultVoiceItem({
           <span
             className="mv-mask-icon"
             aria-hidden="true"
-            style={{ maskImage: `url(${asset('lib/assets/images/iconDocPlay.png')})` }}
+            style={{ maskImage: playMask, WebkitMaskImage: playMask }}
           />
         </ChButton>
       </div>

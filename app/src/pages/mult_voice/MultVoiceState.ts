@@ -225,9 +225,9 @@ export class MultVoiceState extends ChState {
     });
   }
 
-  /** Lets the user pick a voice; a chosen voice discards the segment's audio. */
+  /** Lets the user pick a voice (the picker marks the segment's own); a chosen voice discards its audio. */
   async chooseTone(segment: DocumentMultVoiceItemEntity): Promise<void> {
-    const tone = await appRouter.push<unknown>('/tone');
+    const tone = await appRouter.push<unknown>('/tone', segment.tone);
     if (!(tone instanceof ToneEntity)) return;
     this.setState(() => {
       segment.tone = tone;
