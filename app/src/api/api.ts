@@ -1,4 +1,5 @@
 import { catalogueApi } from './catalogue';
+import { accountApi } from './account';
 import { loading } from './loading';
 import { recognitionApi } from './recognition';
 import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
@@ -10,6 +11,7 @@ export const Api = {
   getInfoByVersionNumber,
   auditLogin,
   getUserInfo,
+  ...accountApi,
   ...recognitionApi,
   ...catalogueApi,
   ...synthesisApi,

@@ -10,6 +10,7 @@ import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
 import { WasmFfmpeg } from './wasmFfmpeg';
 import { webAnalytics } from './webAnalytics';
+import { webWechat } from './webWechat';
 import { webFilePicker } from './webFilePicker';
 import { webShare } from './webShare';
 import { webWechat } from './webWechat';
