@@ -13,7 +13,6 @@ import { webAnalytics } from './webAnalytics';
 import { webWechat } from './webWechat';
 import { webFilePicker } from './webFilePicker';
 import { webShare } from './webShare';
-import { webWechat } from './webWechat';
 import { webCamera } from './webCamera';
 import { webImageCropper } from './webImageCropper';
 import { webSpeech } from './webSpeech';
