@@ -1,6 +1,7 @@
 import { BoxObject } from '@tarvelo/box-store';
 import { generatedName } from '../../utils/chFiles';
 import { DbUtil } from '../../utils/dbUtil';
+import { reportWriteFailure } from '../../utils/db/writeFailure';
 import { documentController } from '../../utils/documentController';
 import type { RecordMap } from '../recordMap';
 
@@ -37,7 +38,7 @@ export abstract class BaseDocument extends BoxObject {
 
   /** Adds the document to the library: the box under the next automatic key (not awaited) and the list. */
   async add(): Promise<void> {
-    void DbUtil.docs.add(this);
+    void DbUtil.docs.add(this).catch(reportWriteFailure);
     documentController.add(this);
   }
 
@@ -49,13 +50,13 @@ export abstract class BaseDocument extends BoxObject {
   /** Gives the document a new name and saves it under its key. */
   rename(name: string): void {
     this.name = name;
-    void this.saveInBox().catch(() => undefined);
+    void this.saveInBox().catch(reportWriteFailure);
     documentController.changed();
   }
 
   /** Removes the stored record and the list entry; the caller deletes the files it owns. */
   protected removeFromLibrary(): void {
-    if (this.isInBox) void this.deleteFromBox().catch(() => undefined);
+    if (this.isInBox) void this.deleteFromBox().catch(reportWriteFailure);
     documentController.delete(this);
   }
 }
