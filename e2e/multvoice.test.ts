@@ -157,9 +157,18 @@ describe('multi-voice piece', () => {
         await stop.click();
         return ms;
       };
-      const one = await render(1, 100);
-      await page.getByRole('button', { name: '返回' }).first().click();
-      const ten = await render(10, 200);
+      // Three rounds each, with new texts every time; the median evens out where a task ends between polls.
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+      const rounds = async (count: number, base: number) => {
+        const times: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          if (times.length > 0 || count > 1) await page.getByRole('button', { name: '返回' }).first().click();
+          times.push(await render(count, base + round * 20));
+        }
+        return median(times);
+      };
+      const one = await rounds(1, 100);
+      const ten = await rounds(10, 200);
       await page.getByRole('button', { name: '背景音乐', exact: true }).click();
       await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
       await page.getByRole('button', { name: /^背景音乐：/ }).waitFor();
@@ -168,7 +177,7 @@ describe('multi-voice piece', () => {
         () => page.getByText('已保存').waitFor({ timeout: 120_000 }),
       );
       console.log(
-        `render 1 segment: ${one.toFixed(0)} ms; 10 segments at once: ${ten.toFixed(0)} ms; ` +
+        `render 1 segment (median of 3): ${one.toFixed(0)} ms; 10 segments at once (median of 3): ${ten.toFixed(0)} ms; ` +
           `ratio ${(ten / one).toFixed(2)} (10 one after another would be about 10); ` +
           `merge 10 segments, mix music and store: ${save.toFixed(0)} ms`,
       );
