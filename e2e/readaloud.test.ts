@@ -183,6 +183,8 @@ describe('read-aloud tools', () => {
     // The spoken line is highlighted and the list has followed it out of the first screen.
     await expect.poll(() => highlightVisible(page)).toBe(true);
     await setSpeechMs(page, 5_000);
+    // Let the last quick line finish, so the picture shows a line being spoken.
+    await page.waitForTimeout(500);
     await expect.poll(() => highlighted(page)).not.toBeNull();
     await screenshot(page, 'readaloud-book');
     const reached = (await spoken(page)).length - 1;
@@ -251,6 +253,7 @@ describe('read-aloud tools', () => {
 
     await page.getByRole('button', { name: '分享' }).click();
     await page.getByRole('heading', { name: '分享' }).waitFor();
+    await page.waitForTimeout(500);
     await screenshot(page, 'readaloud-export-sheet');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出Pdf' }).click();
@@ -284,6 +287,70 @@ describe('read-aloud tools', () => {
     await screenshot(page, 'readaloud-web');
     await page.getByRole('button', { name: '正在播放...' }).click();
     await page.getByRole('button', { name: '收听文章' }).waitFor();
+    await context.close();
+  });
+
+  test('figures: opening a 10 MB book and following the spoken line', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await page.getByText('我的书架').waitFor();
+    const book = (count: number) =>
+      Buffer.from(
+        Array.from({ length: count }, (_, i) => `第${i + 1}行：春天来了，我们去散步。`).join('\n'),
+        'utf8',
+      );
+    const big = book(200_000);
+    await importBook(page, '小书.txt', book(1_000));
+    await importBook(page, '大书.txt', big);
+
+    const openMs = async (name: string, count: number) => {
+      const started = performance.now();
+      await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('button', { name: `第1行：春天来了，我们去散步。` }).waitFor();
+      const elapsed = performance.now() - started;
+      expect(await page.locator('.text-item').count()).toBeLessThan(60);
+      expect(count).toBeGreaterThan(0);
+      return elapsed;
+    };
+    const frames = () =>
+      page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const gaps: number[] = [];
+            let last = performance.now();
+            const end = last + 3_000;
+            requestAnimationFrame(function frame(now) {
+              gaps.push(now - last);
+              last = now;
+              if (now < end) requestAnimationFrame(frame);
+              else resolve(gaps.slice(1));
+            });
+          }),
+      );
+    const summary = (gaps: number[]) => {
+      const sorted = [...gaps].sort((a, b) => a - b);
+      const mean = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
+      return { mean, p95: sorted[Math.floor(sorted.length * 0.95)]!, max: sorted.at(-1)! };
+    };
+
+    const small = await openMs('小书.txt', 1_000);
+    await page.getByRole('button', { name: '返回' }).click();
+    const large = await openMs('大书.txt', 200_000);
+    const idle = summary(await frames());
+    await setSpeechMs(page, 60);
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    const following = summary(await frames());
+    const reachedLine = (await spoken(page)).length;
+    await page.getByRole('button', { name: '停止' }).click();
+    expect(reachedLine).toBeGreaterThan(20);
+    const fixed = (value: number) => value.toFixed(1);
+    console.log(
+      [
+        `open ${(big.length / 1e6).toFixed(1)} MB / 200,000 lines: ${fixed(large)} ms; 1,000 lines: ${fixed(small)} ms; ratio ${(large / small).toFixed(2)}`,
+        `frames while following (${reachedLine} lines spoken in 3 s): mean ${fixed(following.mean)} ms, p95 ${fixed(following.p95)} ms, max ${fixed(following.max)} ms`,
+        `frames idle on the same screen: mean ${fixed(idle.mean)} ms, p95 ${fixed(idle.p95)} ms, max ${fixed(idle.max)} ms; mean ratio ${(following.mean / idle.mean).toFixed(2)}`,
+      ].join('\n'),
+    );
     await context.close();
   });
 });
