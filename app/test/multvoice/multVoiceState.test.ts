@@ -260,14 +260,49 @@ describe('playback', () => {
 });
 
 describe('editing', () => {
-  test('text and voice changes discard audio; music does not', async () => {
+  test("a text change discards only that segment's audio", () => {
     const state = editor(
       new DocumentMultVoiceEntity({ list: [segment('一', '/tmp/1.mp3'), segment('二', '/tmp/2.mp3')] }),
     );
     state.setText(state.doc.list[0]!, '一!');
     expect(state.doc.list.map((s) => s.voiceUrl)).toEqual(['', '/tmp/2.mp3']);
-    state.doc.bgm = new BgmEntity('http://127.0.0.1:9/bgm/1.mp3', '', '轻音乐');
-    expect(state.doc.list[1]?.voiceUrl).toBe('/tmp/2.mp3');
+  });
+
+  test.each([
+    { case: 'a chosen voice replaces it and discards the audio', result: 'tone', voiceUrl: '' },
+    { case: 'backing out changes nothing', result: undefined, voiceUrl: '/tmp/1.mp3' },
+  ])('voice picker: $case', async ({ result, voiceUrl }) => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一', '/tmp/1.mp3', 'v1')] }));
+    const item = state.doc.list[0]!;
+    const chosen = new ToneEntity('', 'v2', '', '二号', '', '');
+    appRouter.go('/tools');
+    const picking = state.chooseTone(item);
+    expect(appRouter.location).toBe('/tone');
+    appRouter.pop(result === 'tone' ? chosen : undefined);
+    await picking;
+    expect(item.tone.voiceCode).toBe(result === 'tone' ? 'v2' : 'v1');
+    expect(item.voiceUrl).toBe(voiceUrl);
+  });
+
+  test.each([
+    {
+      case: 'a track is applied and segment audio stays',
+      result: new BgmEntity('http://x/1.mp3', '', '晨光'),
+      url: 'http://x/1.mp3',
+    },
+    { case: 'the no-music record clears the music', result: BgmEntity.none(), url: '' },
+    { case: 'backing out keeps the music', result: undefined, url: 'http://x/0.mp3' },
+  ])('music picker: $case', async ({ result, url }) => {
+    const doc = new DocumentMultVoiceEntity({ list: [segment('一', '/tmp/1.mp3')] });
+    doc.bgm = new BgmEntity('http://x/0.mp3', '', '旧');
+    const state = editor(doc);
+    appRouter.go('/tools');
+    const picking = state.chooseBgm();
+    expect(appRouter.location).toBe('/bgm');
+    appRouter.pop(result);
+    await picking;
+    expect(state.doc.bgm.url).toBe(url);
+    expect(state.doc.list[0]?.voiceUrl).toBe('/tmp/1.mp3');
   });
 
   test('a text is cut at 200 user-perceived characters', () => {
