@@ -91,17 +91,27 @@ describe('multi-voice piece', () => {
     await page.getByRole('button', { name: /^背景音乐：/ }).waitFor();
     await screenshot(page, 'multvoice-editor');
 
-    // The whole piece plays with its music.
-    await page.getByRole('button', { name: '播放', exact: true }).click();
-    await page.getByRole('button', { name: '停止', exact: true }).waitFor({ timeout: 60_000 });
+    // The whole piece plays with its music (a network source beside the voice's local file)...
+    const play = page.getByRole('button', { name: '播放', exact: true });
+    const stop = page.getByRole('button', { name: '停止', exact: true });
+    await play.click();
+    await stop.waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await playingSources(page)).length, { timeout: 10_000 }).toBe(2);
+    const sources = await playingSources(page);
+    expect(sources.filter((source) => source.startsWith(backend.origin))).toHaveLength(1);
     expect(synthesisedTexts(backend)).toEqual(texts);
     await screenshot(page, 'multvoice-playing');
+    // ...and the music, which is longer, stops when the voice ends.
+    await play.waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await playingSources(page)).length).toBe(0);
 
     // Auditioning one segment pauses the piece, and the music stops with it.
+    await play.click();
+    await stop.waitFor();
+    await expect.poll(async () => (await playingSources(page)).length).toBe(2);
     await page.getByRole('button', { name: '试听第2段' }).click();
     await page.getByRole('button', { name: '停止试听第2段' }).waitFor();
-    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await play.waitFor();
     await expect.poll(async () => (await playingSources(page)).length).toBe(1);
     expect(synthesisedTexts(backend)).toHaveLength(3);
     await screenshot(page, 'multvoice-audition');
