@@ -68,8 +68,9 @@ async function playAndListen(page: Page) {
   const start = performance.now();
   await playButton(page).click();
   await pauseButton(page).waitFor({ timeout: 60_000 });
-  await expect.poll(() => sliderValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => audioPlaying(page), { timeout: 30_000, intervals: [10] }).toBe(true);
   const heard = performance.now();
+  await expect.poll(() => sliderValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
   page.off('response', onResponse);
   page.off('requestfinished', onFinished);
   return { start, heard, ...marks };
@@ -149,10 +150,26 @@ describe('type, hear, keep and play back', () => {
     const mixed = await playAndListen(page);
     expect(tasks(backend)).toHaveLength(1);
     expect(Math.abs((await sliderMax(page)) - voiceLength)).toBeLessThan(300);
+
+    // Other music: still the same voice, only a new mix (ffmpeg is loaded by now).
+    await page.getByRole('button', { name: trackName }).click();
+    const other = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').nth(1);
+    const otherName = (await other.locator('.picker-item-name').textContent()) ?? '';
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: trackName })
+      .getByRole('button', { name: '使用中' })
+      .waitFor();
+    await other.getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: otherName }).waitFor();
+    const remixed = await playAndListen(page);
+    expect(tasks(backend)).toHaveLength(1);
+    const ms = (from: number, to: number) => `${Math.round(to - from)} ms`;
     console.log(
-      `[editor] ${text100.length}-character text, tap → audio: synthesis ${Math.round(first.synthesis! - first.start)} ms, ` +
-        `download ${Math.round(first.download! - first.synthesis!)} ms, start of playback ${Math.round(first.heard - first.download!)} ms; ` +
-        `with music (no new synthesis): mixing and playback ${Math.round(mixed.heard - mixed.start)} ms`,
+      `[editor] ${text100.length}-character text, tap → audio: synthesis ${ms(first.start, first.synthesis!)}, ` +
+        `download ${ms(first.synthesis!, first.download!)}, loading into the player ${ms(first.download!, first.heard)}, ` +
+        `total ${ms(first.start, first.heard)}; with music, no new synthesis: first mix (loads ffmpeg.wasm) ` +
+        `${ms(mixed.start, mixed.heard)}, next mix ${ms(remixed.start, remixed.heard)}`,
     );
 
     await page.getByRole('button', { name: '保存' }).click();
@@ -245,6 +262,10 @@ describe('type, hear, keep and play back', () => {
     const { context, page } = await openApp(backend);
     await signIn(context, page, '换声用户');
     const before = tasks(backend).length;
+    // Pasting beyond the limit is cut at 10,000 characters; an emoji of several code points is one.
+    await field(page).fill(`${'字'.repeat(9999)}👨‍👩‍👧‍👦尾巴`);
+    await page.getByText('已输入10000字').waitFor();
+    expect(await field(page).inputValue()).toBe(`${'字'.repeat(9999)}👨‍👩‍👧‍👦`);
     await field(page).fill('今天天气很好，我们一起去公园散步吧。');
 
     await page.getByRole('button', { name: /更换主播/ }).click();
