@@ -42,7 +42,12 @@ export function LineList({ lines, startIndex, spokenIndex, onTapLine }: Props) {
     const top = element.scrollTop;
     const visible = item.start >= top && item.end <= top + element.clientHeight;
     if (visible) return;
-    const [target] = virtualizer.getOffsetForIndex(spokenIndex, 'start') ?? [item.start];
+    // Where the drawn row really is; the virtualiser's offsets can lag behind rows measured meanwhile.
+    const target = () => {
+      const row = element.querySelector(`[data-index="${spokenIndex}"]`);
+      if (!row) return virtualizer.getOffsetForIndex(spokenIndex, 'start')?.[0] ?? item.start;
+      return element.scrollTop + row.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    };
     return animateScroll(element, target, followMs);
   }, [spokenIndex, virtualizer]);
 
