@@ -266,6 +266,21 @@ describe('type, hear, keep and play back', () => {
     await field(page).fill(`${'字'.repeat(9999)}👨‍👩‍👧‍👦尾巴`);
     await page.getByText('已输入10000字').waitFor();
     expect(await field(page).inputValue()).toBe(`${'字'.repeat(9999)}👨‍👩‍👧‍👦`);
+    await field(page).fill('');
+
+    // Import goes through the browser's file chooser; the extension check ignores case.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: '散步.TXT',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('今天天气很好，我们一起去公园散步吧。'),
+    });
+    // A text field reports its line breaks as "\n"; the editor's "\r\n" counts as one character all the same.
+    await expect.poll(() => field(page).inputValue()).toBe('\n今天天气很好，我们一起去公园散步吧。');
+    expect(await page.getByText('已输入19字').isVisible()).toBe(true);
     await field(page).fill('今天天气很好，我们一起去公园散步吧。');
 
     await page.getByRole('button', { name: /更换主播/ }).click();
