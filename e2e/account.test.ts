@@ -82,6 +82,23 @@ describe('sign-in, profile and settings', () => {
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
     await calmScreenshot(page, 'login');
 
+    // Refusing on the authorisation page keeps the login screen.
+    const refusalOpened = context.waitForEvent('page');
+    await loginButton(page).click();
+    const refusal = await refusalOpened;
+    const refusalClosed = refusal.waitForEvent('close');
+    await refusal.getByRole('button', { name: '拒绝' }).click();
+    await refusalClosed;
+    await page.getByText('微信登陆失败').waitFor();
+    expect(await loginButton(page).isVisible()).toBe(true);
+
+    // So does closing it without deciding, as going back from WeChat does.
+    await expect.poll(() => page.locator('.toast').count()).toBe(0);
+    const abandonedOpened = context.waitForEvent('page');
+    await loginButton(page).click();
+    await (await abandonedOpened).close();
+    await page.getByText('微信登陆失败').waitFor();
+
     await approveInPopup(context, page, '首页用户');
     await tabBar(page).waitFor();
     expect(await tabBar(page).getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe(
