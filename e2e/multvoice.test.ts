@@ -71,6 +71,7 @@ describe('multi-voice piece', () => {
     expect(await page.getByRole('textbox').count()).toBe(1);
     expect(await page.getByRole('button', { name: /^删除第/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '背景音乐', exact: true }).isVisible()).toBe(true);
+    await screenshot(page, 'multvoice-new');
 
     const texts = [
       '大家好，欢迎收听今天的节目。',
