@@ -29,13 +29,14 @@ const newSegment = (): DocumentMultVoiceItemEntity => new DocumentMultVoiceItemE
 
 /** The extension of an audio address: the text after the last "." of its path. */
 export function urlExtension(url: string): string {
-  const path = new URL(url).pathname;
+  // A base lets a relative address through as well.
+  const path = new URL(url, 'http://localhost').pathname;
   const dot = path.lastIndexOf('.');
   return dot < 0 ? '' : path.slice(dot + 1);
 }
 
 /**
- * The multi-voice editor: a working copy of a document whose segments are rendered one by one, auditioned,
+ * The multi-voice editor: a working copy of a document whose segments are rendered, auditioned one at a time,
  * played together with the music and saved as one piece. Nothing stored changes before a save succeeds.
  */
 export class MultVoiceState extends ChState {
