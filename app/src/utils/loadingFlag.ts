@@ -19,6 +19,8 @@ export class LoadingOverlay {
   ) {}
 
   show(): void {
+    // A show while the overlay is open keeps the one overlay, so the next hide cannot leave one behind.
+    if (this.state === LoadingStateEnum.show) return;
     this.state = LoadingStateEnum.ready;
     setTimeout(() => {
       if (this.state !== LoadingStateEnum.ready) return;

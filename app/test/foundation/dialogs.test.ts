@@ -64,6 +64,17 @@ describe('dialogs, sheets and the loading overlay', () => {
     expect(top().entries.length).toBe(pages);
   });
 
+  test('a show while the overlay is open keeps one overlay, which the next hide closes', async () => {
+    const pages = top().entries.length;
+    Ch.showLoading();
+    await nextTurn();
+    Ch.showLoading();
+    await nextTurn();
+    expect(top().entries.length).toBe(pages + 1);
+    Ch.hideLoading();
+    expect(top().entries.length).toBe(pages);
+  });
+
   test('Ch and ChUtil keep independent flags', async () => {
     ChUtil.showLoading();
     await nextTurn();
