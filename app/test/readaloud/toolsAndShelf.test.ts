@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImgScanState } from '../../src/pages/img_scan/ImgScanState';
 import { addBook, BookshelfState } from '../../src/pages/bookshelf/BookshelfState';
 import { recognitionFlow } from '../../src/pages/tools/toolsFlow';
+import { toolTiles } from '../../src/pages/tools/toolTiles';
+import { tapChButton } from '../../src/utils/chButtonTap';
+import { appStore } from '../../src/store/store';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { PickResult } from '../../src/platform/ports';
 import { appRouter } from '../../src/route/appRouter';
@@ -130,6 +133,25 @@ describe('recognition flow', () => {
     expect(appRouter.appNavigatorGlobalKey.entries).toHaveLength(1);
     expect(ChUtil.loadingState).toBe(LoadingStateEnum.none);
     expect(fake.record.toasts).toEqual([]);
+  });
+
+  test('the five tiles; only "图片朗读" asks a signed-out user to sign in, and starts no picker then', async () => {
+    expect(toolTiles.map((tile) => [tile.title, tile.login])).toEqual([
+      ['多人配音', false],
+      ['网页/文章朗读', false],
+      ['拍照朗读', false],
+      ['文件朗读', false],
+      ['图片朗读', true],
+    ]);
+    expect(appStore.userInfo).toBeFalsy();
+    picking(fake, { kind: 'cancelled' });
+    tapChButton(toolTiles[4]!);
+    await settle();
+    expect(pages()).toEqual(['/', '/login']);
+    expect(fake.filePicker.pickFile).not.toHaveBeenCalled();
+    appRouter.pop();
+    tapChButton(toolTiles[1]!);
+    expect(pages()).toEqual(['/', '/webTTSInput']);
   });
 
   test('a camera that takes no photo ends the flow at once', async () => {

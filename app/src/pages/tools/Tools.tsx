@@ -1,49 +1,8 @@
 import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import { Grid, GridItem } from '../../components/Grid';
-import { appRouter } from '../../route/appRouter';
-import { recognitionFlow } from './toolsFlow';
+import { toolTiles } from './toolTiles';
 import './tools.css';
-
-interface ToolTile {
-  title: string;
-  img: string;
-  login: boolean;
-  onTap: () => unknown;
-}
-
-const tiles: readonly ToolTile[] = [
-  {
-    title: '多人配音',
-    img: 'lib/assets/images/iconToolDrpy.png',
-    login: false,
-    onTap: () => appRouter.push('/multVoice'),
-  },
-  {
-    title: '网页/文章朗读',
-    img: 'lib/assets/images/iconToolWzld.png',
-    login: false,
-    onTap: () => appRouter.push('/webTTSInput'),
-  },
-  {
-    title: '拍照朗读',
-    img: 'lib/assets/images/iconToolPzld.png',
-    login: false,
-    onTap: () => recognitionFlow('camera'),
-  },
-  {
-    title: '文件朗读',
-    img: 'lib/assets/images/iconToolWjld.png',
-    login: false,
-    onTap: () => appRouter.push('/bookshelf'),
-  },
-  {
-    title: '图片朗读',
-    img: 'lib/assets/images/iconToolTpld.png',
-    login: true,
-    onTap: () => recognitionFlow('file'),
-  },
-];
 
 /** The tools tab: the entrance to every tool beside the editor. */
 export function Tools() {
@@ -62,7 +21,7 @@ export function Tools() {
             crossAxisSpacing={0}
             padding={0}
           >
-            {tiles.map((tile) => (
+            {toolTiles.map((tile) => (
               <ChButton key={tile.title} className="tools-tile" login={tile.login} onTap={tile.onTap}>
                 <GridItem item={tile} />
               </ChButton>

@@ -174,6 +174,8 @@ export function webImageCropper(filesOf: () => FileSystemPort = () => platform()
       box.addEventListener('pointerup', endDrag);
       box.addEventListener('pointercancel', endDrag);
 
+      // The system back action cancels the cropper rather than the page beneath it.
+      const releaseBack = platform().lifecycle.onBack(() => cancel.click());
       try {
         const loaded = new Promise<boolean>((resolve) => {
           picture.onload = () => resolve(true);
@@ -191,6 +193,7 @@ export function webImageCropper(filesOf: () => FileSystemPort = () => platform()
           });
         });
       } finally {
+        releaseBack();
         layer.remove();
         files.releaseAddress(address);
       }
