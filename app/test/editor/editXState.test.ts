@@ -17,6 +17,7 @@ import { ToneEntity } from '../../src/model/toneEntity';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { PickResult } from '../../src/platform/ports';
 import { appRouter } from '../../src/route/appRouter';
+import { DbUtil } from '../../src/utils/dbUtil';
 import { documentController } from '../../src/utils/documentController';
 import { nextTurn } from '../support/freshApp';
 import { answerAlert, asFake, editorApp, topOverlay } from './editorApp';
@@ -151,6 +152,17 @@ describe('the editor', () => {
     expect([editor.text, editor.mPath, editor.voiceUrl]).toEqual(['', '', '']);
     expect(editor.tone).toBe(tone);
     expect(editor.tone.emotion).toBe(tone.emoCategorys[1]);
+  });
+
+  test('save into a library that cannot be opened says why and keeps the text', async () => {
+    const { state, editor } = editorOnScreen();
+    DbUtil.resetForTests();
+    editor.textEditingController.text = '今天天气很好，适合出门';
+    await state.onSave();
+    expect(fake.record.toasts).toHaveLength(1);
+    expect(topOverlay()).toBeUndefined();
+    expect(editor.text).toBe('今天天气很好，适合出门');
+    expect(documentController.docList).toEqual([]);
   });
 
   test('save with a failed conversion stores nothing', async () => {

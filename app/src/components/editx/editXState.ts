@@ -101,15 +101,21 @@ export class EditXState extends ChState {
     this.notifier.focusNode.unfocus();
     if (this.notifier.mPath === '') await this.toVoice();
     if (this.notifier.mPath === '') return;
-    await this.notifier.doc.add();
+    try {
+      await this.notifier.doc.add();
+    } catch (failure) {
+      // The library could not take it (for example another tab holds it): the text stays for another try.
+      void Ch.toast(failureText(failure));
+      return;
+    }
     await ChUtil.showAlert('已保存，可在文件里查看', false);
     this.notifier.init('');
   };
 
   onImport = async (): Promise<void> => {
-    const picked = await platform().filePicker.pickFile('text', allowedExtensions);
-    if (picked.kind === 'cancelled') return;
     try {
+      const picked = await platform().filePicker.pickFile('text', allowedExtensions);
+      if (picked.kind === 'cancelled') return;
       const { name, path } = picked.file;
       if (!allowedExtensions.includes(extensionOf(name))) throw '请选择TXT';
       if (path === null) throw '无法读取文件';

@@ -41,7 +41,10 @@ export function Document() {
       <AppBar title="文件" showBack={false} />
       {docs.length === 0 ? (
         <div className="document-empty">
-          <EmptyWidget img="lib/assets/images/emptyImageDefault.png" text="没有文件" />
+          <EmptyWidget
+            img="lib/assets/images/emptyImageDefault.png"
+            text={documentController.unavailableText ?? '没有文件'}
+          />
         </div>
       ) : (
         <div className="document-list" ref={scroller} role="list" aria-label="文件列表">
