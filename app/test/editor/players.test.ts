@@ -59,6 +59,14 @@ describe('players', () => {
     expect(fake.audio.players).toEqual([player]);
   });
 
+  test('a result that cannot be loaded leaves the editor player silent and not playing', async () => {
+    fake.audio.script.set('/tmp/gone.mp3', { fails: 'missing' });
+    AudioPlay.playEditx('/tmp/gone.mp3');
+    await Promise.resolve();
+    const player = asFake(AudioPlay.editxPalyer);
+    expect([player.source, player.playing]).toEqual([null, false]);
+  });
+
   test.each([
     [65_250, '01:05'],
     [3_723_000, '1:02:03'],

@@ -76,7 +76,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     const scripted = this.script(name);
     if ('fails' in scripted) {
       this.source = null;
-      this.setState({ processingState: 'idle' });
+      this.setState({ playing: false, processingState: 'idle' });
+      this.complete();
       throw new Error(scripted.fails);
     }
     this.source = name;

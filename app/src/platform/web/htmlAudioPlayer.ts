@@ -108,8 +108,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     } catch (error) {
       if (!adopted) for (const address of made) this.files.releaseAddress(address);
       if (generation === this.generation) {
+        // A source that cannot be loaded leaves the player without audio, not with the previous one.
         this.loading = false;
-        this.setProcessing('idle');
+        this.clearSource();
+        this.stateSubject.next({ playing: false, processingState: 'idle' });
+        this.complete();
       }
       throw error;
     }
@@ -169,12 +172,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     this.generation++;
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
+    this.clearSource();
     this.element.remove();
-    this.releaseOwned();
-    this.items = [];
     this.complete();
     this.positionSubject.complete();
     this.bufferedSubject.complete();
@@ -284,6 +283,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const waiting = this.completions;
     this.completions = [];
     for (const resolve of waiting) resolve();
+  }
+
+  private clearSource(): void {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseOwned();
+    this.items = [];
+    this.index = 0;
   }
 
   private releaseOwned(): void {
