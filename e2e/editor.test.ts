@@ -68,7 +68,7 @@ async function playAndListen(page: Page) {
   const start = performance.now();
   await playButton(page).click();
   await pauseButton(page).waitFor({ timeout: 60_000 });
-  await expect.poll(() => audioPlaying(page), { timeout: 30_000, intervals: [10] }).toBe(true);
+  await expect.poll(() => audioPlaying(page), { timeout: 30_000, interval: 10 }).toBe(true);
   const heard = performance.now();
   await expect.poll(() => sliderValue(page), { timeout: 30_000 }).toBeGreaterThan(0);
   page.off('response', onResponse);
