@@ -1,0 +1,189 @@
+// Tap on "播放" to audible audio for a 100-character text in the editor, split into synthesis, download,
+// loading and (with music) mixing, against the same work done directly: the backend's task protocol from
+// Node, and native ffmpeg for the mix. Run after `npm run build`: npx tsx e2e/bench/editorPlay.ts
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startBackend, storeSession, type Backend } from '../harness';
+
+const runs = 5;
+const execFileAsync = promisify(execFile);
+const base =
+  '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +
+  '妈妈说，春天是一年中最美的季节，我们要珍惜时间，好好学习。小明点点头，心里想着明天还要再来公园里玩儿';
+/** A different last character each run, so that every run synthesises afresh. */
+const textFor = (run: number) => `${base}${'耍玩乐看走去来好笑跑'[run % 10]}`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-play-'));
+
+/** The task protocol without the app: create, poll every 50 ms, download. */
+async function direct(backend: Backend, token: string, text: string) {
+  const start = performance.now();
+  const created = (await (
+    await fetch(`${backend.origin}/zolt-interface-call/getCreateTtsTask/ali`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({
+        text,
+        format: 'mp3',
+        sampleRate: 16000,
+        enableSubtitle: false,
+        pitchRate: 0,
+        speechRate: 0,
+        voice: 'zhimiao_emo',
+      }),
+    })
+  ).json()) as { data: string };
+  let address = '';
+  const limit = performance.now() + 60_000;
+  while (address === '') {
+    if (performance.now() > limit) throw new Error(`the task did not finish: ${created.data}`);
+    const status = (await (await fetch(created.data)).json()) as {
+      error_message: string;
+      data: { audio_address: string };
+    };
+    if (status.error_message === 'SUCCESS') address = status.data.audio_address;
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const synthesised = performance.now();
+  const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
+  return { synthesis: synthesised - start, download: performance.now() - synthesised, bytes };
+}
+
+/** The same mix by native ffmpeg on local copies (the backend runs in this process, so nothing may block it). */
+async function nativeMix(voice: Buffer, musicUrl: string): Promise<number> {
+  const voicePath = join(work, 'voice.mp3');
+  const musicPath = join(work, 'music.mp3');
+  writeFileSync(voicePath, voice);
+  writeFileSync(musicPath, Buffer.from(await (await fetch(musicUrl)).arrayBuffer()));
+  const start = performance.now();
+  await execFileAsync('ffmpeg', [
+    '-nostdin',
+    '-hide_banner',
+    '-y',
+    '-i',
+    voicePath,
+    '-i',
+    musicPath,
+    '-filter_complex',
+    'amix=inputs=2:duration=first:dropout_transition=2',
+    '-f',
+    'mp3',
+    join(work, 'mix.mp3'),
+  ]);
+  return performance.now() - start;
+}
+
+const playing = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0),
+  );
+
+async function untilPlaying(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 60_000 });
+  const limit = performance.now() + 30_000;
+  while (!(await playing(page))) {
+    if (performance.now() > limit) throw new Error('the audio did not start');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return performance.now();
+}
+
+/** One tap in the app, with the moments the task finished and the download ended. */
+async function inApp(page: Page) {
+  const marks = { synthesis: 0, download: 0 };
+  const onResponse = async (response: import('playwright-core').Response) => {
+    if (!response.url().includes('/tts-tasks/')) return;
+    const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
+    if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
+  };
+  const onFinished = (request: import('playwright-core').Request) => {
+    if (request.url().includes('/files/audio/')) marks.download = performance.now();
+  };
+  page.on('response', onResponse);
+  page.on('requestfinished', onFinished);
+  const start = performance.now();
+  await page.getByRole('button', { name: '播放', exact: true }).click();
+  const heard = await untilPlaying(page);
+  page.off('response', onResponse);
+  page.off('requestfinished', onFinished);
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
+  return { start, heard, ...marks };
+}
+
+const backend = await startBackend();
+try {
+  const { context, page } = await openApp(backend);
+  const token = await storeSession(page, backend, '测速用户');
+  await page.reload();
+  const field = page.getByRole('textbox', { name: '配音文字' });
+  await field.waitFor();
+
+  const app = {
+    synthesis: [] as number[],
+    download: [] as number[],
+    load: [] as number[],
+    total: [] as number[],
+  };
+  const baseline = { synthesis: [] as number[], download: [] as number[], total: [] as number[] };
+  const mixes = { first: 0, warm: [] as number[], native: [] as number[] };
+  let voice = Buffer.alloc(0);
+  for (let run = 0; run < runs; run++) {
+    const measured = await direct(backend, token, textFor(run + runs));
+    voice = measured.bytes;
+    baseline.synthesis.push(measured.synthesis);
+    baseline.download.push(measured.download);
+    baseline.total.push(measured.synthesis + measured.download);
+
+    await field.fill(textFor(run));
+    const tap = await inApp(page);
+    app.synthesis.push(tap.synthesis - tap.start);
+    app.download.push(tap.download - tap.synthesis);
+    app.load.push(tap.heard - tap.download);
+    app.total.push(tap.heard - tap.start);
+  }
+
+  // Music: each choice keeps the voice and mixes again; the first mix also loads ffmpeg.wasm.
+  const tracks = ['晨光', '湖畔', '月夜'];
+  for (let run = 0; run <= runs; run++) {
+    const current = run === 0 ? '背景音' : tracks[(run - 1) % tracks.length]!;
+    const next = tracks[run % tracks.length]!;
+    await page.getByRole('button', { name: current, exact: true }).click();
+    const row = page.getByRole('listitem').filter({ hasText: next });
+    await row.getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: next, exact: true }).waitFor();
+    const tap = await inApp(page);
+    if (run === 0) mixes.first = tap.heard - tap.start;
+    else mixes.warm.push(tap.heard - tap.start);
+    mixes.native.push(
+      await nativeMix(voice, `${backend.origin}/media/music/${['chenguang', 'hupan', 'yueye'][run % 3]}.mp3`),
+    );
+  }
+  await context.close();
+
+  const f = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  console.log(`100-character text, median of ${runs} taps on "播放" (each a new synthesis):`);
+  console.log(
+    `  synthesis (create + poll until SUCCESS): app ${f(app.synthesis)}, direct ${f(baseline.synthesis)}`,
+  );
+  console.log(
+    `  download of the MP3 into the temporary directory: app ${f(app.download)}, direct ${f(baseline.download)}`,
+  );
+  console.log(`  loading into the player until audible: ${f(app.load)}`);
+  console.log(
+    `  tap → audible: ${f(app.total)}; direct synthesis + download ${f(baseline.total)}; ratio ${(median(app.total) / median(baseline.total)).toFixed(2)}x`,
+  );
+  console.log(`with music (no new synthesis), tap → audible:`);
+  console.log(`  first mix, loading ffmpeg.wasm: ${mixes.first.toFixed(0)} ms`);
+  console.log(
+    `  later mixes: ${f(mixes.warm)}; native ffmpeg amix alone ${f(mixes.native)}; ratio ${(median(mixes.warm) / median(mixes.native)).toFixed(2)}x`,
+  );
+} finally {
+  await closeBrowser();
+  await backend.stop();
+  rmSync(work, { recursive: true, force: true });
+}
