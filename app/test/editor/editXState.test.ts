@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { setVoice } from '../../src/components/editx/editorActions';
+import { onVoiceSet } from '../../src/components/editx/editorActions';
 import { EditXNotifier } from '../../src/components/editx/editXNotifier';
 import { EditXState, truncationQuestion } from '../../src/components/editx/editXState';
-import { cleanText } from '../../src/components/editx/inputBoxActions';
+import { onClean } from '../../src/components/editx/inputBoxActions';
 import { countGraphemes, limitGraphemes, truncateCodeUnits } from '../../src/components/editx/textLimit';
 import {
   fromSliders,
@@ -177,11 +177,11 @@ describe('the editor', () => {
     const { state, editor } = editorOnScreen();
     editor.textEditingController.text = '今天天气很好';
     editor.voiceUrl = editor.mPath = '/tmp/voice.mp3';
-    const declined = cleanText(editor.textEditingController, state.onTextChanged);
+    const declined = onClean(editor.textEditingController, state.onTextChanged);
     expect(await answerAlert(false)).toBe('确定要清空内容吗');
     await declined;
     expect(editor.text).toBe('今天天气很好');
-    const confirmed = cleanText(editor.textEditingController, state.onTextChanged);
+    const confirmed = onClean(editor.textEditingController, state.onTextChanged);
     await answerAlert(true);
     await confirmed;
     expect([editor.text, editor.mPath]).toEqual(['', '']);
@@ -352,14 +352,14 @@ describe('the editor', () => {
       ['a plain object', { volume: 60, speed: 0, pitch: 0 }, null],
     ])('the settings flow with %s', async (_case, result, handedOn) => {
       const received = vi.fn();
-      await setVoice(async () => result, { volume: 50, speed: 0, pitch: 0 }, received);
+      await onVoiceSet(async () => result, { volume: 50, speed: 0, pitch: 0 }, received);
       if (handedOn) expect(received).toHaveBeenCalledWith(handedOn);
       else expect(received).not.toHaveBeenCalled();
     });
 
     test('a failing sheet is ignored', async () => {
       const received = vi.fn();
-      await setVoice(() => Promise.reject(new Error('gone')), { volume: 50, speed: 0, pitch: 0 }, received);
+      await onVoiceSet(() => Promise.reject(new Error('gone')), { volume: 50, speed: 0, pitch: 0 }, received);
       expect(received).not.toHaveBeenCalled();
       expect(readVoiceSetResult(null)).toBeNull();
     });

@@ -3,7 +3,7 @@ import { asset } from '../../assets/assets';
 import { useListenable } from '../../ch/useListenable';
 import type { ReactNode } from 'react';
 import { ChDotDivider } from '../ChDotDivider';
-import { cleanText } from './inputBoxActions';
+import { onClean } from './inputBoxActions';
 import { countGraphemes, limitGraphemes } from './textLimit';
 import type { FocusNode, TextEditingController } from './textEditingController';
 
@@ -54,7 +54,7 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
             type="button"
             className="input-box-clean"
             aria-label="清空"
-            onClick={() => void cleanText(textEditingController, onChanged)}
+            onClick={() => void onClean(textEditingController, onChanged)}
           >
             <img src={asset('lib/assets/images/iconClean.png')} alt="" width={28} height={28} />
           </button>

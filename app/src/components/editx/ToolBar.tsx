@@ -3,7 +3,7 @@ import { GlobalEventsName } from '../../utils/chEvents';
 import type { BgmEntity } from '../../model/bgmEntity';
 import { ChButton } from '../ChButton';
 import { ChIconText } from '../ChIconText';
-import { pickBgm, setVoice } from './editorActions';
+import { onVoiceSet as openVoiceSet, pickBgm } from './editorActions';
 import type { VoiceSettings } from './voiceSettings';
 import { VoiceSetAli } from './VoiceSetAli';
 
@@ -32,7 +32,7 @@ export function ToolBar({
   onVoiceSetResult,
   ...current
 }: Props) {
-  const onVoiceSet = () => setVoice(VoiceSetAli.show, current, onVoiceSetResult);
+  const onVoiceSet = () => openVoiceSet(VoiceSetAli.show, current, onVoiceSetResult);
   return (
     <div className="tool-bar">
       <div className="tool-bar-group">

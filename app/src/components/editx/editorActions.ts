@@ -27,7 +27,7 @@ export async function pickBgm(current: BgmEntity, onBgm: (bgm: BgmEntity) => voi
 }
 
 /** Opens the settings sheet; new values are handed on only when one of them changed. */
-export async function setVoice(
+export async function onVoiceSet(
   show: (volume: number, speed: number, pitch: number) => Promise<unknown>,
   current: VoiceSettings,
   onVoiceSetResult: (settings: VoiceSettings) => void,

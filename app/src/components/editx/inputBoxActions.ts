@@ -2,7 +2,7 @@ import { Ch } from '../../utils/ch';
 import type { TextEditingController } from './textEditingController';
 
 /** Clears the text after the user confirms; the produced audio goes with it through `onChanged`. */
-export async function cleanText(
+export async function onClean(
   controller: TextEditingController,
   onChanged: (text: string) => void,
 ): Promise<void> {

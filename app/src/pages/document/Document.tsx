@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { useListenable } from '../../ch/useListenable';
+import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { openDocument } from '../../components/documents/documentActions';
 import { DocumentMultVoiceItem, DocumentTextVoiceItem } from '../../components/documents/DocumentRows';
@@ -8,8 +8,8 @@ import { EmptyWidget } from '../../components/EmptyWidget';
 import type { BaseDocument } from '../../model/documents/baseDocument';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
-import { documentController } from '../../utils/documentController';
 import './document.css';
+import { DocumentState } from './DocumentState';
 
 const rowHeight = 70;
 const gap = 1;
@@ -24,8 +24,8 @@ function DocumentRow({ doc }: { doc: BaseDocument }) {
 
 /** The library tab "文件": every stored document, newest first, in a virtualised list. */
 export function Document() {
-  useListenable(documentController);
-  const docs = documentController.docList;
+  const state = useChState(() => new DocumentState());
+  const docs = state.docList;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: docs.length,
@@ -43,7 +43,7 @@ export function Document() {
         <div className="document-empty">
           <EmptyWidget
             img="lib/assets/images/emptyImageDefault.png"
-            text={documentController.unavailableText ?? '没有文件'}
+            text={state.unavailableText ?? '没有文件'}
           />
         </div>
       ) : (
