@@ -240,6 +240,11 @@ describe('read-aloud tools', () => {
     const cropper = page.getByRole('dialog', { name: '裁剪图片' });
     await cropper.waitFor();
     await screenshot(page, 'readaloud-cropper');
+    // Recognition answers in well under a second; hold the reply so the scanning screen can be seen.
+    await page.route(/getImageTranslate/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
     await cropper.getByRole('button', { name: '完成' }).click();
     await page.getByRole('status', { name: '正在识别文字' }).waitFor();
     await page.waitForTimeout(300);

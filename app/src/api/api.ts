@@ -1,5 +1,5 @@
-import { catalogueApi } from './catalogue';
 import { accountApi } from './account';
+import { catalogueApi } from './catalogue';
 import { loading } from './loading';
 import { recognitionApi } from './recognition';
 import { auditLogin, getInfoByVersionNumber, getUserInfo } from './session';
@@ -11,8 +11,8 @@ export const Api = {
   getInfoByVersionNumber,
   auditLogin,
   getUserInfo,
-  ...accountApi,
   ...recognitionApi,
+  ...accountApi,
   ...catalogueApi,
   ...synthesisApi,
 };

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { useListenable } from '../ch/useListenable';
 import type { NavEntry, Navigator } from '../route/navigator';
 import { AlertView } from './overlays/AlertView';
@@ -30,7 +30,9 @@ export function NavigatorView({
           const Page = pages(entry.path);
           return (
             <div key={entry.key} className="page-host" hidden={hidden} aria-hidden={hidden || undefined}>
-              <Page extra={entry.extra} entry={entry} />
+              <Suspense fallback={<div className="page" />}>
+                <Page extra={entry.extra} entry={entry} />
+              </Suspense>
             </div>
           );
         }

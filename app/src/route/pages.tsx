@@ -1,55 +1,35 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { PageProps } from '../components/NavigatorView';
-import { AboutUs } from '../pages/about_us/AboutUs';
-import { UserFeedback } from '../pages/feedback/UserFeedback';
-import { Login } from '../pages/login/Login';
-import { Me } from '../pages/me/Me';
-import { Setup } from '../pages/set/Setup';
-import { Web } from '../pages/web/Web';
-import { Bgm } from '../pages/bgm/Bgm';
-import { DocPlay } from '../pages/doc_play/DocPlay';
-import { Document } from '../pages/document/Document';
-import { Home } from '../pages/home/Home';
 import { Launch } from '../pages/launch/Launch';
-import { MultVoice } from '../pages/mult_voice/MultVoice';
-import { Root } from '../pages/root/Root';
-import { Tone } from '../pages/tone/Tone';
-import { BookshelfsModel } from '../model/bookshelfsModel';
-import { BookTTS } from '../pages/book_tts/BookTTS';
-import { Bookshelf } from '../pages/bookshelf/Bookshelf';
-import { ImgScan } from '../pages/img_scan/ImgScan';
-import { ImgTTS } from '../pages/img_tts/ImgTTS';
-import { Tools } from '../pages/tools/Tools';
-import { WebTTS } from '../pages/web_tts/WebTTS';
-import { WebTTSInput } from '../pages/web_tts_input/WebTTSInput';
 import { shellPath } from './appRouter';
-import { refineExtra } from './routeTable';
 
-refineExtra('/bookTTS', (extra) => extra instanceof BookshelfsModel);
+// Every screen but the launch screen loads on first use, so the first paint needs only the launch code.
+const screen = <K extends string>(load: () => Promise<Record<K, ComponentType<PageProps>>>, name: K) =>
+  lazy(async () => ({ default: (await load())[name] }));
 
 /** The screen of every route path. */
 const pages: Readonly<Record<string, ComponentType<PageProps>>> = {
   '/': Launch,
-  '/login': Login,
-  [shellPath]: Root,
-  '/home': Home,
-  '/document': Document,
-  '/tools': Tools,
-  '/me': Me,
-  '/setup': Setup,
-  '/aboutUs': AboutUs,
-  '/feedback': UserFeedback,
-  '/docPlay': DocPlay,
-  '/tone': Tone,
-  '/web': Web,
-  '/bgm': Bgm,
-  '/multVoice': MultVoice,
-  '/webTTS': WebTTS,
-  '/webTTSInput': WebTTSInput,
-  '/bookshelf': Bookshelf,
-  '/bookTTS': BookTTS,
-  '/imgScan': ImgScan,
-  '/imgTTS': ImgTTS,
+  '/login': screen(() => import('../pages/login/Login'), 'Login'),
+  [shellPath]: screen(() => import('../pages/root/Root'), 'Root'),
+  '/home': screen(() => import('../pages/home/Home'), 'Home'),
+  '/document': screen(() => import('../pages/document/Document'), 'Document'),
+  '/tools': screen(() => import('../pages/tools/Tools'), 'Tools'),
+  '/me': screen(() => import('../pages/me/Me'), 'Me'),
+  '/setup': screen(() => import('../pages/set/Setup'), 'Setup'),
+  '/aboutUs': screen(() => import('../pages/about_us/AboutUs'), 'AboutUs'),
+  '/feedback': screen(() => import('../pages/feedback/UserFeedback'), 'UserFeedback'),
+  '/docPlay': screen(() => import('../pages/doc_play/DocPlay'), 'DocPlay'),
+  '/tone': screen(() => import('../pages/tone/Tone'), 'Tone'),
+  '/web': screen(() => import('../pages/web/Web'), 'Web'),
+  '/bgm': screen(() => import('../pages/bgm/Bgm'), 'Bgm'),
+  '/multVoice': screen(() => import('../pages/mult_voice/MultVoice'), 'MultVoice'),
+  '/webTTS': screen(() => import('../pages/web_tts/WebTTS'), 'WebTTS'),
+  '/webTTSInput': screen(() => import('../pages/web_tts_input/WebTTSInput'), 'WebTTSInput'),
+  '/bookshelf': screen(() => import('../pages/bookshelf/Bookshelf'), 'Bookshelf'),
+  '/bookTTS': screen(() => import('../pages/book_tts/BookTTS'), 'BookTTS'),
+  '/imgScan': screen(() => import('../pages/img_scan/ImgScan'), 'ImgScan'),
+  '/imgTTS': screen(() => import('../pages/img_tts/ImgTTS'), 'ImgTTS'),
 };
 
 export function pageFor(path: string): ComponentType<PageProps> {

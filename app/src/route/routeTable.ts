@@ -1,3 +1,7 @@
+import { BgmEntity } from '../model/bgmEntity';
+import { BookshelfsModel } from '../model/bookshelfsModel';
+import { BaseDocument } from '../model/documents/baseDocument';
+import { DocumentMultVoiceEntity } from '../model/documents/documentMultVoiceEntity';
 import { ToneEntity } from '../model/toneEntity';
 
 /** What a route takes as its extra: nothing, or a value the check accepts (required or optional). */
@@ -14,10 +18,15 @@ export interface RouteDefinition {
 
 const none: ExtraRule = { kind: 'none' };
 const text: ExtraRule = { kind: 'required', describe: 'text', accepts: (extra) => typeof extra === 'string' };
-const record = (describe: string, kind: 'required' | 'optional'): ExtraRule => ({
+// The checks run at navigation time, so the record classes may still be loading when this table is built.
+const record = (
+  describe: string,
+  kind: 'required' | 'optional',
+  is: () => abstract new (...args: never[]) => unknown,
+): ExtraRule => ({
   kind,
   describe,
-  accepts: (extra) => typeof extra === 'object' && extra !== null,
+  accepts: (extra) => extra instanceof is(),
 });
 
 /** The complete route table, in declaration order. */
@@ -31,19 +40,23 @@ export const routeTable: readonly RouteDefinition[] = [
   { path: '/setup', inShell: false, extra: none },
   { path: '/aboutUs', inShell: false, extra: none },
   { path: '/feedback', inShell: false, extra: none },
-  { path: '/docPlay', inShell: false, extra: record('BaseDocument', 'required') },
+  { path: '/docPlay', inShell: false, extra: record('BaseDocument', 'required', () => BaseDocument) },
   {
     path: '/tone',
     inShell: false,
-    extra: { kind: 'optional', describe: 'ToneEntity', accepts: (extra) => extra instanceof ToneEntity },
+    extra: record('ToneEntity', 'optional', () => ToneEntity),
   },
   { path: '/web', inShell: false, extra: text },
-  { path: '/bgm', inShell: false, extra: record('BgmEntity', 'optional') },
-  { path: '/multVoice', inShell: false, extra: record('DocumentMultVoiceEntity', 'optional') },
+  { path: '/bgm', inShell: false, extra: record('BgmEntity', 'optional', () => BgmEntity) },
+  {
+    path: '/multVoice',
+    inShell: false,
+    extra: record('DocumentMultVoiceEntity', 'optional', () => DocumentMultVoiceEntity),
+  },
   { path: '/webTTS', inShell: false, extra: text },
   { path: '/webTTSInput', inShell: false, extra: none },
   { path: '/bookshelf', inShell: false, extra: none },
-  { path: '/bookTTS', inShell: false, extra: record('BookshelfsModel', 'required') },
+  { path: '/bookTTS', inShell: false, extra: record('BookshelfsModel', 'required', () => BookshelfsModel) },
   { path: '/imgScan', inShell: false, extra: text },
   { path: '/imgTTS', inShell: false, extra: text },
 ];
@@ -52,11 +65,4 @@ export const routeTable: readonly RouteDefinition[] = [
 export function findRoute(path: string): RouteDefinition | undefined {
   const wanted = path.toLowerCase();
   return routeTable.find((route) => route.path.toLowerCase() === wanted);
-}
-
-/** Installs a stricter check for a route's extra once the record it takes exists. */
-export function refineExtra(path: string, accepts: (extra: unknown) => boolean): void {
-  const route = findRoute(path);
-  if (!route || route.extra.kind === 'none') throw new Error(`Route ${path} takes no extra`);
-  route.extra = { ...route.extra, accepts };
 }

@@ -7,10 +7,7 @@ import type { PageProps } from '../../components/NavigatorView';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { MultVoiceItem } from './MultVoiceItem';
 import { MultVoiceState } from './MultVoiceState';
-import { refineExtra } from '../../route/routeTable';
 import './multVoice.css';
-
-refineExtra('/multVoice', (extra) => extra instanceof DocumentMultVoiceEntity);
 
 /** The multi-voice editor: segment cards, a bottom bar to add, pick music and play, and save. */
 export function MultVoice({ extra }: PageProps) {
