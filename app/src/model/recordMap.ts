@@ -122,7 +122,8 @@ export class MapReader {
 const lazy = <T>(value: T | undefined): (() => T) | undefined =>
   value === undefined ? undefined : () => value;
 
-const zoned = /(?:Z|[+-]\d\d(?::?\d\d)?)$/i;
+// Only a time part can carry a zone: the "-01" that ends "2023-05-01" is the day.
+const zoned = /[T ].*(?:Z|[+-]\d\d(?::?\d\d)?)$/i;
 
 function parseDateTime(text: string): BoxDateTime | undefined {
   const date = parseISO(text.trim());

@@ -234,6 +234,8 @@ describe('document map forms', () => {
   test.each([
     ['2023-05-01 08:30:00', new Date(2023, 4, 1, 8, 30, 0).getTime(), false],
     ['2023-05-01T08:30:00.000Z', Date.UTC(2023, 4, 1, 8, 30, 0), true],
+    ['2023-05-01T08:30:00+08:00', Date.UTC(2023, 4, 1, 0, 30, 0), true],
+    ['2023-05-01', new Date(2023, 4, 1).getTime(), false],
   ])('createTime text %s', (text, ms, utc) => {
     const read = DocumentTextToVoiceEntity.fromJson(
       new Map([
