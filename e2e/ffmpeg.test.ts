@@ -1,35 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tokenizeCommandLine } from '../app/src/utils/commandLine';
+import { durationOf, sineMp3 } from '../app/test/synthesis/audioTools';
 import { type Backend, closeBrowser, openApp, type PhoneSession, startBackend } from './harness';
 import { runInPage } from './wasmMix';
-
-const durationOf = (path: string) =>
-  Number(
-    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], {
-      encoding: 'utf8',
-    }),
-  );
-
-function sine(path: string, seconds: number, frequency: number): Uint8Array {
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${frequency}:duration=${seconds}`,
-    '-f',
-    'mp3',
-    path,
-  ]);
-  return readFileSync(path);
-}
 
 describe('ffmpeg compiled to WebAssembly, as the built app serves it', () => {
   let backend: Backend;
@@ -49,8 +25,8 @@ describe('ffmpeg compiled to WebAssembly, as the built app serves it', () => {
 
   test('the mix lasts as long as the voice', async () => {
     const inputs = {
-      'voice.mp3': sine(join(dir, 'v.mp3'), 3, 440),
-      'music.mp3': sine(join(dir, 'm.mp3'), 8, 220),
+      'voice.mp3': readFileSync(sineMp3(join(dir, 'v.mp3'), 3, 440)),
+      'music.mp3': readFileSync(sineMp3(join(dir, 'm.mp3'), 8, 220)),
     };
     const args = tokenizeCommandLine(
       '-hide_banner -y -i "voice.mp3" -i "music.mp3" -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "out.mp3"',
@@ -62,7 +38,10 @@ describe('ffmpeg compiled to WebAssembly, as the built app serves it', () => {
   });
 
   test('the concatenation lasts as long as its parts together', async () => {
-    const inputs = { 'a.mp3': sine(join(dir, 'a.mp3'), 3, 440), 'b.mp3': sine(join(dir, 'b.mp3'), 2, 660) };
+    const inputs = {
+      'a.mp3': readFileSync(sineMp3(join(dir, 'a.mp3'), 3, 440)),
+      'b.mp3': readFileSync(sineMp3(join(dir, 'b.mp3'), 2, 660)),
+    };
     const args = tokenizeCommandLine(
       '-i "a.mp3" -i "b.mp3" -filter_complex "[0:0][1:0]concat=n=2:v=0:a=1[outa]" -map "[outa]" -f mp3 "o.mp3"',
     );

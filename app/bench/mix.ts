@@ -1,33 +1,17 @@
 // Mixing a 60 s voice with music: ffmpeg.wasm in headless Chromium against Debian's ffmpeg.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeBrowser, openApp, startBackend } from '../../e2e/harness';
 import { runInPage } from '../../e2e/wasmMix';
 import { tokenizeCommandLine } from '../src/utils/commandLine';
+import { sineMp3 } from '../test/synthesis/audioTools';
 
 const rounds = 3;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
-const make = (name: string, seconds: number, frequency: number) => {
-  const path = join(dir, name);
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${frequency}:duration=${seconds}`,
-    '-f',
-    'mp3',
-    path,
-  ]);
-  return path;
-};
-const voice = make('voice.mp3', 60, 440);
-const music = make('music.mp3', 90, 220);
+const voice = sineMp3(join(dir, 'voice.mp3'), 60, 440);
+const music = sineMp3(join(dir, 'music.mp3'), 90, 220);
 const line = (v: string, m: string, o: string) =>
   `-hide_banner -y -i "${v}" -i "${m}" -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${o}"`;
 

@@ -9,8 +9,8 @@ export function durationOf(path: string): number {
   );
 }
 
-/** A tone of the given length and pitch, as MP3. */
-export function sineMp3(path: string, seconds: number, frequency: number): void {
+/** Writes a tone of the given length and pitch as MP3; yields the path. */
+export function sineMp3(path: string, seconds: number, frequency: number): string {
   execFileSync('ffmpeg', [
     '-nostdin',
     '-v',
@@ -24,4 +24,5 @@ export function sineMp3(path: string, seconds: number, frequency: number): void 
     'mp3',
     path,
   ]);
+  return path;
 }
