@@ -154,6 +154,26 @@ describe('the editor', () => {
     expect(editor.tone.emotion).toBe(tone.emoCategorys[1]);
   });
 
+  test('music removed after a mix: save stores the plain voice that plays, not the mix', async () => {
+    const { state, editor, conversions } = editorOnScreen();
+    editor.textEditingController.text = '今天天气很好，适合出门';
+    state.onBgm(music);
+    await state.onPlay();
+    expect(editor.doc.voiceUrl).toBe('/tmp/mix.mp3');
+    state.onBgm(BgmEntity.none());
+    expect(editor.mPath).toBe('/tmp/voice.mp3');
+    await fake.files.writeFile('/tmp/voice.mp3', 'voice');
+    await fake.files.writeFile('/tmp/mix.mp3', 'mix');
+    const doc = editor.doc;
+    const saved = state.onSave();
+    await vi.waitFor(() => expect(topOverlay()?.kind).toBe('alert'));
+    await answerAlert(true);
+    await saved;
+    expect(conversions).toHaveBeenCalledTimes(2);
+    expect(documentController.docList).toEqual([doc]);
+    expect(await fake.files.readText(doc.voiceUrl)).toBe('voice');
+  });
+
   test('save into a library that cannot be opened says why and keeps the text', async () => {
     const { state, editor } = editorOnScreen();
     DbUtil.resetForTests();

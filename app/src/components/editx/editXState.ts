@@ -99,17 +99,20 @@ export class EditXState extends ChState {
   onSave = async (): Promise<void> => {
     await this.player.stop();
     this.notifier.focusNode.unfocus();
-    if (this.notifier.mPath === '') await this.toVoice();
-    if (this.notifier.mPath === '') return;
+    const editor = this.notifier;
+    // Music removed after a mix leaves the document on the mixed file; converting again realigns it.
+    const ready = () => editor.mPath !== '' && editor.doc.voiceUrl === editor.mPath;
+    if (!ready()) await this.toVoice();
+    if (!ready()) return;
     try {
-      await this.notifier.doc.add();
+      await editor.doc.add();
     } catch (failure) {
       // The library could not take it (for example another tab holds it): the text stays for another try.
       void Ch.toast(failureText(failure));
       return;
     }
     await ChUtil.showAlert('已保存，可在文件里查看', false);
-    this.notifier.init('');
+    editor.init('');
   };
 
   onImport = async (): Promise<void> => {
