@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, passLaunch, screenshot, startBackend, type Backend } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openApp, passLaunch, screenshot, useBackend, type Backend } from './harness';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '微信一键授权登录' });
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -64,17 +64,10 @@ const accountCount = (backend: Backend, name: string) =>
     .n;
 
 describe('sign-in, profile and settings', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('a fresh start without token ends on the login screen and signing in leads to the tabs', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await passLaunch(page);
     await loginButton(page).waitFor();
     expect(await visible(page, '欢迎使用')).toBe(true);
@@ -104,19 +97,19 @@ describe('sign-in, profile and settings', () => {
     expect(await tabBar(page).getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe(
       'page',
     );
-    expect(accountCount(backend, '首页用户')).toBe(1);
+    expect(accountCount(backend(), '首页用户')).toBe(1);
 
     // A tap on the editor's music button is reported before the picker opens.
     await page.getByRole('button', { name: '背景音' }).click();
     // The collector has the sign-in and the tap, under the new user's name.
     await expect
-      .poll(() => collected(backend, 'login'), { timeout: 10_000 })
+      .poll(() => collected(backend(), 'login'), { timeout: 10_000 })
       .toContainEqual({
         userId: '首页用户',
         params: '{}',
       });
     await expect
-      .poll(() => collected(backend, 'selectBgmTap'), { timeout: 10_000 })
+      .poll(() => collected(backend(), 'selectBgmTap'), { timeout: 10_000 })
       .toContainEqual({
         userId: '首页用户',
         params: '{}',
@@ -125,7 +118,7 @@ describe('sign-in, profile and settings', () => {
   });
 
   test('a guest signs in from the profile, sees the account, logs out and is a guest again', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await passLaunch(page);
     await loginButton(page).waitFor();
     await blockNextPopup(page);
@@ -181,7 +174,7 @@ describe('sign-in, profile and settings', () => {
   });
 
   test('feedback is checked, confirmed and stored; about shows the build on a double tap', async () => {
-    const { context, page } = await signedInApp(backend, '反馈用户');
+    const { context, page } = await signedInApp(backend(), '反馈用户');
     await openTab(page, '我的');
     await page.getByRole('button', { name: '建议反馈' }).click();
     const content = page.getByLabel('我要反馈');
@@ -201,8 +194,8 @@ describe('sign-in, profile and settings', () => {
     await page.getByText('已提交').waitFor();
     expect(await content.inputValue()).toBe('');
     expect(
-      backend.server.db
-        .prepare(
+      backend()
+        .server.db.prepare(
           'SELECT f.content, f.contact FROM feedback f JOIN accounts a ON a.id = f.account_id WHERE a.name = ?',
         )
         .all('反馈用户'),
@@ -220,31 +213,24 @@ describe('sign-in, profile and settings', () => {
   });
 
   test('account cancellation deletes the account and signs out', async () => {
-    const { context, page } = await signedInApp(backend, '注销用户');
-    expect(accountCount(backend, '注销用户')).toBe(1);
+    const { context, page } = await signedInApp(backend(), '注销用户');
+    expect(accountCount(backend(), '注销用户')).toBe(1);
     await openTab(page, '我的');
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '注销账户' }).click();
     await confirmAlert(page, '确定要注销账户吗?');
     await page.getByText('账户已注销').waitFor();
     await loginButton(page).waitFor();
-    expect(accountCount(backend, '注销用户')).toBe(0);
+    expect(accountCount(backend(), '注销用户')).toBe(0);
     await context.close();
   });
 });
 
 describe('review mode', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend({ PAYMENT: '0' });
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend({ PAYMENT: '0' });
 
   test('hides the account header, the cancellation and the logout', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await passLaunch(page);
     await tabBar(page).waitFor();
     await openTab(page, '我的');

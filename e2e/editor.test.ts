@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, passLaunch, screenshot, startBackend, type Backend } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openApp, passLaunch, screenshot, useBackend, type Backend } from './harness';
 
 const text100 =
   '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +
@@ -99,17 +99,10 @@ async function sheetSettled(page: Page): Promise<void> {
 const rows = (page: Page) => page.getByRole('list', { name: '文件列表' }).getByRole('listitem');
 
 describe('type, hear, keep and play back', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('the main path: synthesis, music mix, save, library and the document player', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await signIn(context, page, '配音用户');
     await field(page).waitFor();
     expect(await page.getByText('已输入0字').isVisible()).toBe(true);
@@ -130,7 +123,7 @@ describe('type, hear, keep and play back', () => {
     // First play: synthesis and download, no music.
     const first = await playAndListen(page);
     expect(await audioPlaying(page)).toBe(true);
-    expect(tasks(backend)).toHaveLength(1);
+    expect(tasks(backend())).toHaveLength(1);
     const voiceLength = await sliderMax(page);
     expect(voiceLength).toBeGreaterThan(5_000);
     await screenshot(page, 'editor-playing');
@@ -148,7 +141,7 @@ describe('type, hear, keep and play back', () => {
     expect(await seekBar(page).count()).toBe(0);
 
     const mixed = await playAndListen(page);
-    expect(tasks(backend)).toHaveLength(1);
+    expect(tasks(backend())).toHaveLength(1);
     expect(Math.abs((await sliderMax(page)) - voiceLength)).toBeLessThan(300);
 
     // Other music: still the same voice, only a new mix (ffmpeg is loaded by now).
@@ -163,7 +156,7 @@ describe('type, hear, keep and play back', () => {
     await other.getByRole('button', { name: '使用', exact: true }).click();
     await page.getByRole('button', { name: otherName }).waitFor();
     const remixed = await playAndListen(page);
-    expect(tasks(backend)).toHaveLength(1);
+    expect(tasks(backend())).toHaveLength(1);
     const ms = (from: number, to: number) => `${Math.round(to - from)} ms`;
     console.log(
       `[editor] ${text100.length}-character text, tap → audio: synthesis ${ms(first.start, first.synthesis!)}, ` +
@@ -181,7 +174,7 @@ describe('type, hear, keep and play back', () => {
     await field(page).fill('第二篇文章，今天我们学习新的课文。');
     await page.getByRole('button', { name: '保存' }).click();
     await confirmAlert(page, '已保存，可在文件里查看');
-    expect(tasks(backend)).toHaveLength(2);
+    expect(tasks(backend())).toHaveLength(2);
 
     await tabBar(page).getByRole('button', { name: '文件' }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -259,9 +252,9 @@ describe('type, hear, keep and play back', () => {
   });
 
   test('voice, emotion and the settings sheet change what the next play synthesises', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await signIn(context, page, '换声用户');
-    const before = tasks(backend).length;
+    const before = tasks(backend()).length;
     // Pasting beyond the limit is cut at 10,000 characters; an emoji of several code points is one.
     await field(page).fill(`${'字'.repeat(9999)}👨‍👩‍👧‍👦尾巴`);
     await page.getByText('已输入10000字').waitFor();
@@ -305,7 +298,7 @@ describe('type, hear, keep and play back', () => {
 
     await playButton(page).click();
     await pauseButton(page).waitFor({ timeout: 60_000 });
-    const made = tasks(backend).slice(before);
+    const made = tasks(backend()).slice(before);
     expect(made).toHaveLength(1);
     expect(made[0]).toEqual({
       voice: 'zhimi_emo',
@@ -320,7 +313,7 @@ describe('type, hear, keep and play back', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await playButton(page).click();
     await pauseButton(page).waitFor();
-    expect(tasks(backend).length - before).toBe(1);
+    expect(tasks(backend()).length - before).toBe(1);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type Server } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 
@@ -101,6 +102,26 @@ export function launchBrowser(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   if (browser) await (await browser).close();
   browser = null;
+}
+
+/**
+ * One backend for the tests of the enclosing block: started before them, stopped (with the browser) after
+ * them. The getter gives the running backend.
+ */
+export function useBackend(env: Record<string, string> = {}): () => Backend {
+  let backend: Backend | null = null;
+  beforeAll(async () => {
+    backend = await startBackend(env);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await backend?.stop();
+    backend = null;
+  });
+  return () => {
+    if (!backend) throw new Error('The backend runs only during the tests of its block');
+    return backend;
+  };
 }
 
 export interface PhoneSession {

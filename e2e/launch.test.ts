@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  closeBrowser,
-  openApp,
-  passLaunch,
-  screenshot,
-  startBackend,
-  swipeLeft,
-  type Backend,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { openApp, passLaunch, screenshot, swipeLeft, useBackend } from './harness';
 
 describe('launch, agreement and guide', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('first start asks for the agreement, shows the guide once and ends on the login screen', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     const agreement = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect.poll(() => agreement.isVisible()).toBe(true);
     await screenshot(page, 'launch-agreement');
@@ -61,7 +46,7 @@ describe('launch, agreement and guide', () => {
   });
 
   test('"不同意" confirmed ends the application', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     await page.getByRole('button', { name: '不同意' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
@@ -69,7 +54,7 @@ describe('launch, agreement and guide', () => {
   });
 
   test('the browser back button cannot dismiss the agreement', async () => {
-    const { context, page } = await openApp(backend);
+    const { context, page } = await openApp(backend());
     const agreement = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect.poll(() => agreement.isVisible()).toBe(true);
     await page.goBack();

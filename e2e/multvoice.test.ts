@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openApp, screenshot, storeSession, useBackend, type Backend } from './harness';
 
 /** The texts the backend was asked to speak, in the order the tasks were created. */
 function synthesisedTexts(backend: Backend): string[] {
@@ -51,18 +51,11 @@ async function saveAndClose(page: Page): Promise<void> {
 }
 
 describe('multi-voice piece', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('compose, play with music, audition, save, reopen and change one segment', async () => {
-    const { context, page } = await openApp(backend);
-    await storeSession(page, backend);
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend());
     await page.reload();
     const tabs = page.getByRole('navigation', { name: '主导航' });
     await openEditor(page);
@@ -99,8 +92,8 @@ describe('multi-voice piece', () => {
     await stop.waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await playingSources(page)).length, { timeout: 10_000 }).toBe(2);
     const sources = await playingSources(page);
-    expect(sources.filter((source) => source.startsWith(backend.origin))).toHaveLength(1);
-    expect(synthesisedTexts(backend)).toEqual(texts);
+    expect(sources.filter((source) => source.startsWith(backend().origin))).toHaveLength(1);
+    expect(synthesisedTexts(backend())).toEqual(texts);
     await screenshot(page, 'multvoice-playing');
     // ...and the music, which is longer, stops when the voice ends.
     await play.waitFor({ timeout: 60_000 });
@@ -114,7 +107,7 @@ describe('multi-voice piece', () => {
     await page.getByRole('button', { name: '停止试听第2段' }).waitFor();
     await play.waitFor();
     await expect.poll(async () => (await playingSources(page)).length).toBe(1);
-    expect(synthesisedTexts(backend)).toHaveLength(3);
+    expect(synthesisedTexts(backend())).toHaveLength(3);
     await screenshot(page, 'multvoice-audition');
 
     await saveAndClose(page);
@@ -134,7 +127,7 @@ describe('multi-voice piece', () => {
     const changed = '今天我们来聊一聊夏天的故事。';
     await page.getByRole('textbox', { name: '第2段文字' }).fill(changed);
     await saveAndClose(page);
-    expect(synthesisedTexts(backend)).toEqual([...texts, changed]);
+    expect(synthesisedTexts(backend())).toEqual([...texts, changed]);
     await page.getByText(changed).waitFor();
 
     // Every file was written anew under a new name and the superseded ones are gone.
@@ -150,8 +143,8 @@ describe('multi-voice piece', () => {
   test.runIf(process.env.TARVELO_BENCH === '1')(
     'rendering ten segments against one, and merge and mix',
     async () => {
-      const { context, page } = await openApp(backend);
-      await storeSession(page, backend);
+      const { context, page } = await openApp(backend());
+      await storeSession(page, backend());
       await page.reload();
       const sentence = (n: number) => `第${n}段，今天天气很好，我们一起去公园散步，看看湖边的花。`;
       const play = page.getByRole('button', { name: '播放', exact: true });

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openApp, screenshot, startBackend, storeSession, useBackend } from './harness';
 
 describe('start-up ends on the tabs or on the login screen', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('a stored session opens the tabs; the bar follows the location', async () => {
-    const { context, page } = await openApp(backend);
-    await storeSession(page, backend);
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend());
     await page.reload();
     const tabs = page.getByRole('navigation', { name: '主导航' });
     await tabs.waitFor();

@@ -4,11 +4,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DocumentEntity, DocumentEntityStateEmun } from '../app/src/model/documents/documentEntity';
 import { DocumentTextToVoiceEntity } from '../app/src/model/documents/documentTextToVoiceEntity';
 import { appAdapters } from '../app/src/utils/db/adapters';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { openApp, screenshot, storeSession, useBackend } from './harness';
 
 const LOCKED = '文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页';
 
@@ -92,18 +92,11 @@ async function libraryNames(page: Page): Promise<string[]> {
 }
 
 describe('the local database in the Origin Private File System', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('survives reloads, converts the earlier documents once, and a second tab leaves it alone', async () => {
-    const { context, page } = await openApp(backend);
-    await storeSession(page, backend);
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend());
     await writeOpfs(page, await fixtureFiles());
 
     // The first start converts the two earlier documents into "docDb" and then sets "dbEd".
@@ -113,7 +106,7 @@ describe('the local database in the Origin Private File System', () => {
 
     // A second tab of the same origin finds the boxes held and says so, without touching them.
     const second = await context.newPage();
-    await second.goto(backend.origin);
+    await second.goto(backend().origin);
     await second.getByRole('alert').filter({ hasText: LOCKED }).waitFor();
     await screenshot(second, 'storage-second-tab');
     await second.close();
@@ -125,7 +118,7 @@ describe('the local database in the Origin Private File System', () => {
 
     // Read the file from a page of the origin that does not run the app, so nothing holds the box.
     const reader = await context.newPage();
-    await reader.goto(`${backend.origin}/zolt-no-such-page`);
+    await reader.goto(`${backend().origin}/zolt-no-such-page`);
     const bytes = await readOpfs(reader, 'docdb.box');
     await reader.close();
     const storage = bytesStorage('docdb.box', bytes);
@@ -143,7 +136,7 @@ describe('the local database in the Origin Private File System', () => {
 
     // After all this the library shows the same documents, newest first.
     const app = await context.newPage();
-    await app.goto(backend.origin);
+    await app.goto(backend().origin);
     await expect
       .poll(() => libraryNames(app), { timeout: 20_000 })
       .toEqual(['旧文档二', '旧文档一', '现有文档']);
