@@ -137,18 +137,26 @@ describe('the document player', () => {
     expect(appRouter.location).toBe('/home');
   });
 
-  test('a multi-voice document shows its segments joined by line breaks and edits in its own editor', () => {
+  test('a multi-voice document shows its segments joined by line breaks and edits in its own editor', async () => {
     const items = ['第一段', '第二段', '第三段'].map((text) => {
       const item = new DocumentMultVoiceItemEntity();
       item.text = text;
       return item;
     });
     const doc = new DocumentMultVoiceEntity({ list: items });
-    const { state } = playerFor(doc);
+    doc.voiceUrl = '/documents/old.mp3';
+    const { state, player } = playerFor(doc);
     expect(state.text).toBe('第一段\r\n第二段\r\n第三段');
     state.onEdit();
     const top = appRouter.appNavigatorGlobalKey.top;
     expect(top?.kind === 'page' && top.path).toBe('/multVoice');
+
+    // A save there rewrites the stored record: back here, the new piece is the one that plays.
+    doc.voiceUrl = '/documents/new.mp3';
+    appRouter.pop();
+    await nextTurn();
+    expect(player.source).toBe('/documents/new.mp3');
+    expect(state.hasSource).toBe(true);
   });
 });
 

@@ -23,6 +23,8 @@ export class DocPlayState extends ChState {
   readonly player = GPlayer.player;
   /** Whether this document's audio was loaded; without it play does nothing. */
   hasSource = false;
+  /** The audio file given to the player, to notice a new one saved by the multi-voice editor. */
+  private loaded = '';
   private playerEvents: Subscription | null = null;
 
   constructor(
@@ -34,11 +36,23 @@ export class DocPlayState extends ChState {
 
   override initState(): void {
     this.playerEvents = this.player.playerState$.subscribe(() => this.setState());
-    if (this.doc.voiceUrl === '') return;
-    this.hasSource = true;
+    this.load();
+  }
+
+  private load(): void {
+    this.loaded = this.doc.voiceUrl;
+    this.hasSource = this.loaded !== '';
+    if (!this.hasSource) return;
     this.player
-      .setSource({ kind: 'file', path: this.doc.voiceUrl })
+      .setSource({ kind: 'file', path: this.loaded })
       .catch(() => this.setState(() => (this.hasSource = false)));
+  }
+
+  /** Back from the multi-voice editor: a save there gave the document new segments and a new audio file. */
+  private returned(): void {
+    if (!this.mounted) return;
+    if (this.doc.voiceUrl !== this.loaded) this.load();
+    this.setState();
   }
 
   override dispose(): void {
@@ -104,7 +118,7 @@ export class DocPlayState extends ChState {
       EditXNotifier.state.init(this.doc.lrc);
       appRouter.go('/home');
     } else {
-      void appRouter.push('/multVoice', this.doc);
+      void appRouter.push('/multVoice', this.doc).then(() => this.returned());
     }
   }
 }
