@@ -3,7 +3,12 @@ import { onVoiceSet } from '../../src/components/editx/editorActions';
 import { EditXNotifier } from '../../src/components/editx/editXNotifier';
 import { EditXState, truncationQuestion } from '../../src/components/editx/editXState';
 import { onClean } from '../../src/components/editx/inputBoxActions';
-import { countGraphemes, limitGraphemes, truncateCodeUnits } from '../../src/components/editx/textLimit';
+import {
+  countGraphemes,
+  limitEdit,
+  limitGraphemes,
+  truncateCodeUnits,
+} from '../../src/components/editx/textLimit';
 import {
   fromSliders,
   readVoiceSetResult,
@@ -293,6 +298,14 @@ describe('the editor', () => {
     expect(limitGraphemes('短文', 10000)).toBe('短文');
     // A cut by code units never leaves half of a surrogate pair behind.
     expect(truncateCodeUnits(`${'字'.repeat(9999)}😀`, 10000)).toBe('字'.repeat(9999));
+  });
+
+  test.each([
+    ['a paste into a text with room is cut', 'ab', 'aXYZb', 4, 'aXYZ'],
+    ['typing into a full text is refused, its end stays', 'abcd', 'abXcd', 4, 'abcd'],
+    ['a deletion from a full text goes through', 'abcd', 'abd', 4, 'abd'],
+  ])('an edit at the limit: %s', (_case, previous, next, max, result) => {
+    expect(limitEdit(previous, next, max)).toBe(result);
   });
 
   describe('voice settings', () => {

@@ -4,7 +4,7 @@ import { useListenable } from '../../ch/useListenable';
 import type { ReactNode } from 'react';
 import { ChDotDivider } from '../ChDotDivider';
 import { onClean } from './inputBoxActions';
-import { countGraphemes, limitGraphemes } from './textLimit';
+import { countGraphemes, limitEdit } from './textLimit';
 import type { FocusNode, TextEditingController } from './textEditingController';
 
 interface Props {
@@ -35,7 +35,8 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
         onFocus={() => focusNode.focusChanged(true)}
         onBlur={() => focusNode.focusChanged(false)}
         onChange={(event) => {
-          const limited = limitGraphemes(event.target.value, maxWords);
+          const limited = limitEdit(text, event.target.value, maxWords);
+          if (limited === text) return;
           textEditingController.text = limited;
           onChanged(limited);
         }}

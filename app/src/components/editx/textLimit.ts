@@ -18,6 +18,13 @@ export function limitGraphemes(text: string, max: number): string {
   return text;
 }
 
+/** The text an edit leaves: cut to `max` characters, or the old text when that was already full. */
+export function limitEdit(previous: string, next: string, max: number): string {
+  const limited = limitGraphemes(next, max);
+  // A full text takes nothing more; cutting would push characters off its end instead.
+  return limited !== next && countGraphemes(previous) >= max ? previous : limited;
+}
+
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** The first `max` UTF-16 code units, one fewer when the cut would split a surrogate pair. */
