@@ -311,6 +311,11 @@ describe('editing', () => {
     state.setText(item, '👍🏽'.repeat(201));
     expect([...new Intl.Segmenter().segment(item.text)]).toHaveLength(200);
     expect(item.text.startsWith('👍🏽')).toBe(true);
+    // Full, it takes no more: typing in the middle leaves the text and its audio as they were.
+    const full = item.text;
+    item.voiceUrl = '/tmp/1.mp3';
+    state.setText(item, `字${full}`);
+    expect([item.text, item.voiceUrl]).toEqual([full, '/tmp/1.mp3']);
   });
 
   test('removing a card before the auditioned one keeps the marker on its card', async () => {

@@ -15,7 +15,7 @@ import { documentController } from '../../utils/documentController';
 import { failureText } from '../../utils/failure';
 import { PlayerPool } from '../../utils/players/playerPool';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
-import { limitCharacters } from './textLimit';
+import { characterCount, limitCharacters } from './textLimit';
 
 export const pieceName = 'multVoice';
 export const musicName = 'multVoiceBgm';
@@ -218,10 +218,12 @@ export class MultVoiceState extends ChState {
     });
   }
 
-  /** A new text discards the segment's audio. */
+  /** A new text discards the segment's audio; a full text takes nothing more (its end is not pushed off). */
   setText(segment: DocumentMultVoiceItemEntity, text: string): void {
+    const limited = limitCharacters(text, segmentMaxLength);
+    if (limited !== text && characterCount(segment.text) >= segmentMaxLength) return;
     this.setState(() => {
-      segment.text = limitCharacters(text, segmentMaxLength);
+      segment.text = limited;
       segment.voiceUrl = '';
     });
   }
