@@ -211,6 +211,22 @@ describe('read-aloud tools', () => {
     await context.close();
   });
 
+  test('a shelf fuller than the screen scrolls to its last book and the add tile', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await page.getByText('我的书架').waitFor();
+    const shelf = page.locator('.bookshelf-body');
+    for (let i = 1; i <= 14; i++) {
+      await importBook(page, `第${i}本.txt`, Buffer.from('一行', 'utf8'));
+      // The test's own clicks scroll the tile into view; only the wheel below may move the shelf.
+      await shelf.evaluate((element) => element.scrollTo(0, 0));
+    }
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => shelf.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test('a picture is cropped, recognised, read and exported as 图片转文字.pdf', async () => {
     const picture = join(scratch, 'text.png');
     execFileSync('convert', [
