@@ -84,9 +84,11 @@ describe('book reader', () => {
     const book = await shelveBook(fake, '一\n二\n三');
     const { state } = await openReader(book);
     await until(() => state.lines.length > 0);
+    expect(state.playLabel).toBe('收听');
     await state.onPlay();
     fake.speech.emit({ kind: 'started' });
     expect(state.spokenIndex).toBe(0);
+    expect(state.playLabel).toBe('停止');
     fake.speech.emit({ kind: 'completed' });
     await until(() => fake.speech.spoken.length === 2);
     fake.speech.emit({ kind: 'started' });
@@ -94,6 +96,7 @@ describe('book reader', () => {
 
     await state.onPlay();
     expect(state.player.ttsState).toBe(TtsState.stopped);
+    expect(state.playLabel).toBe('收听');
     fake.speech.emit({ kind: 'completed' });
     await nextTurn();
     expect(fake.speech.spoken).toEqual(['一', '二']);
@@ -110,6 +113,7 @@ describe('book reader', () => {
     expect(fake.speech.spoken).toEqual(['一', '二', '二', '三']);
     expect(book.ttsIndex).toBe(2);
     expect(state.spokenIndex).toBeNull();
+    expect(state.playLabel).toBe('收听');
   });
 
   test('the position survives a restart, and closing stops the engine directly', async () => {

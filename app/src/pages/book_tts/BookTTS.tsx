@@ -28,7 +28,7 @@ export function BookTTS({ extra, entry }: PageProps) {
             />
           </div>
           <ReaderBar
-            playing={state.player.playing}
+            playLabel={state.playLabel}
             onPlay={() => void state.onPlay()}
             onToEditor={() => void state.toEditor()}
           />

@@ -2,18 +2,18 @@ import { ChButton } from '../../components/ChButton';
 
 /** The reader's bottom bar: "收听"/"停止" (signed in) and "生成音频". */
 export function ReaderBar({
-  playing,
+  playLabel,
   onPlay,
   onToEditor,
 }: {
-  playing: boolean;
+  playLabel: string;
   onPlay: () => void;
   onToEditor: () => void;
 }) {
   return (
     <div className="reader-bar">
       <ChButton login className="reader-bar-button reader-bar-filled" onTap={onPlay}>
-        {playing ? '停止' : '收听'}
+        {playLabel}
       </ChButton>
       <ChButton className="reader-bar-button reader-bar-outlined" onTap={onToEditor}>
         生成音频

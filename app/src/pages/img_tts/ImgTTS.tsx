@@ -42,7 +42,7 @@ export function ImgTTS({ extra }: PageProps) {
             />
           </div>
           <ReaderBar
-            playing={state.player.playing}
+            playLabel={state.playLabel}
             onPlay={() => void state.onPlay()}
             onToEditor={() => void state.toEditor()}
           />

@@ -24,6 +24,11 @@ export abstract class LineReaderState extends ChState {
     return this.position ?? 0;
   }
 
+  /** The play button's label: "停止" while the player speaks, "收听" otherwise. */
+  get playLabel(): '停止' | '收听' {
+    return this.player.playing ? '停止' : '收听';
+  }
+
   /** The line being spoken now, or null when nothing is spoken. */
   get spokenIndex(): number | null {
     return this.player.playing ? this.index : null;
