@@ -153,6 +153,26 @@ describe('sign-in sequence', () => {
     if (c.signedIn) expect(backend.requests[1]!.headers.authorization).toBe('new-token');
   });
 
+  test('a sign-in that finishes after the user left the login screen closes nothing else', async () => {
+    const { fake } = await accountApp({
+      'POST /zolt-box-user/wechatLoginOpenId': loginOk,
+      'POST /zolt-box-user/getUserInfo': profileReply,
+    });
+    expect(await Wx.register()).toBe(true);
+    openLogin('pushed');
+    const state = new LoginState();
+    state.attach();
+    const done = state.onLogin('wx');
+    await vi.waitFor(() => expect(fake.record.wechatAuths).toHaveLength(1));
+    appRouter.pop();
+    state.detach();
+    void appRouter.push('/feedback');
+    fake.wechatReply({ errCode: 0, code: 'c1', state: 'wx_login' });
+    await done;
+    expect(appStore.userInfo).not.toBeNull();
+    expect(appRouter.location).toBe('/feedback');
+  });
+
   test('the request asks for scope "snsapi_userinfo" with state "wx_login"', async () => {
     const { fake } = await accountApp({}, { wechatSends: false });
     await Wx.getCode();

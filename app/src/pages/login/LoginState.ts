@@ -12,6 +12,13 @@ export type LoginKind = 'wx';
 
 /** The login screen: signs in with WeChat; the session itself lives in the token and the store. */
 export class LoginState extends ChState {
+  /** Set when the screen goes away; a sign-in that finishes afterwards must not close whatever is shown then. */
+  private left = false;
+
+  override dispose(): void {
+    this.left = true;
+  }
+
   async onLogin(kind: LoginKind): Promise<void> {
     if (kind !== 'wx') return;
     if (!(await Wx.isInstalled())) {
@@ -40,6 +47,7 @@ export class LoginState extends ChState {
 
   /** Closes the screen when it was pushed, otherwise enters the tabs. */
   private leave(): void {
+    if (this.left) return;
     if (appRouter.appNavigatorGlobalKey.canPop) appRouter.pop();
     else appRouter.go('/home');
   }
