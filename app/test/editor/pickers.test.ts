@@ -99,6 +99,26 @@ describe('the pickers', () => {
     expect(fake.record.toasts).toEqual(['暂时无法试听']);
   });
 
+  test.each(['/tone', '/bgm'] as const)(
+    '%s: a sample replaced by a later tap while loading is not reported as a failure',
+    async (path) => {
+      const { state, player } = opened(path, path === '/tone' ? new ToneState() : new BgmState());
+      await loaded(state);
+      const [first, second] = state.list[0]!.voiceList;
+      // The first sample's loading ends as the second one takes the player.
+      fake.audio.script.set(first!.url, { fails: 'replaced' });
+      // The music sample's audition lasts until its playback ends, so neither is awaited.
+      for (const entry of [first!, second!]) {
+        if (state instanceof ToneState) void state.onAudition(entry as ToneEntity);
+        else void state.onAudition(entry as BgmEntity);
+      }
+      for (let turn = 0; turn < 5; turn++) await nextTurn();
+      expect(fake.record.toasts).toEqual([]);
+      expect([player.source, player.playing]).toEqual([second!.url, true]);
+      if (state instanceof ToneState) expect(state.palyTone).toBe(second);
+    },
+  );
+
   test('a failed catalogue shows its message and leaves the picker empty', async () => {
     fake.http.adapter = scriptedBackend({}).adapter;
     Request.resetForTests();

@@ -12,6 +12,8 @@ import { sampleFailure } from '../tone/ToneState';
 export class BgmState extends ChState {
   list: BgmTypeEntity[] = [];
   readonly audioPlayer = platform().audio.create();
+  /** Counts audition taps: a sample whose loading a later tap replaced is not a failure to report. */
+  private auditions = 0;
 
   constructor(readonly current?: BgmEntity) {
     super();
@@ -43,13 +45,15 @@ export class BgmState extends ChState {
 
   /** Plays the track's sample from its start, replacing any other. */
   async onAudition(track: BgmEntity): Promise<void> {
+    const audition = ++this.auditions;
     try {
       await this.audioPlayer.stop();
       if (track.url === '') throw new Error('no sample');
       await this.audioPlayer.setSource({ kind: 'network', url: track.url });
+      if (audition !== this.auditions) return;
       await this.audioPlayer.play();
     } catch {
-      void Ch.toast(sampleFailure);
+      if (audition === this.auditions) void Ch.toast(sampleFailure);
     }
   }
 

@@ -17,6 +17,8 @@ export class ToneState extends ChState {
   readonly audioPlayer = platform().audio.create();
   /** The voice whose sample is playing. */
   palyTone: ToneEntity | null = null;
+  /** Counts audition taps: a sample whose loading a later tap replaced is not a failure to report. */
+  private auditions = 0;
   /** The opener's voice, or the store's default when the opener gave none. */
   readonly current: ToneEntity;
   private sampleEvents: Subscription | null = null;
@@ -56,6 +58,7 @@ export class ToneState extends ChState {
 
   /** Starts the voice's sample, or stops it when it is the one playing. */
   async onAudition(tone: ToneEntity): Promise<void> {
+    const audition = ++this.auditions;
     try {
       if (this.palyTone === tone) {
         this.palyTone = null;
@@ -63,11 +66,13 @@ export class ToneState extends ChState {
       } else {
         if (tone.url === '') throw new Error('no sample');
         await this.audioPlayer.setSource({ kind: 'network', url: tone.url });
+        if (audition !== this.auditions) return;
         void this.audioPlayer.play();
         this.palyTone = tone;
       }
       this.setState();
     } catch {
+      if (audition !== this.auditions) return;
       this.setState(() => (this.palyTone = null));
       void Ch.toast(sampleFailure);
     }
