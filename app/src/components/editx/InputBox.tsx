@@ -35,8 +35,9 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
         onFocus={() => focusNode.focusChanged(true)}
         onBlur={() => focusNode.focusChanged(false)}
         onChange={(event) => {
-          const limited = limitEdit(text, event.target.value, maxWords);
-          if (limited === text) return;
+          const previous = textEditingController.text;
+          const limited = limitEdit(previous, event.target.value, maxWords);
+          if (limited === previous) return;
           textEditingController.text = limited;
           onChanged(limited);
         }}
