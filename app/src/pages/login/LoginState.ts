@@ -15,6 +15,10 @@ export class LoginState extends ChState {
   /** Set when the screen goes away; a sign-in that finishes afterwards must not close whatever is shown then. */
   private left = false;
 
+  override initState(): void {
+    this.left = false;
+  }
+
   override dispose(): void {
     this.left = true;
   }
