@@ -11,7 +11,11 @@ describe('launch, agreement and guide', () => {
     await screenshot(page, 'launch-agreement');
 
     await page.getByRole('button', { name: '不同意' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    const alert = page.getByRole('alertdialog');
+    expect(await alert.getByText('确定要退出吗？').isVisible()).toBe(true);
+    await page.waitForTimeout(250);
+    await screenshot(page, 'alert');
+    await alert.getByRole('button', { name: '取消' }).click();
     expect(await agreement.isVisible()).toBe(true);
 
     await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -25,6 +29,7 @@ describe('launch, agreement and guide', () => {
       .toBe('第2页');
     await swipeLeft(page);
     await expect.poll(() => dots.isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'guide-last');
 
     // No swiping back from the closing page.

@@ -17,6 +17,21 @@ describe('start-up ends on the tabs or on the login screen', () => {
       await tabs.getByRole('button', { name: label }).click();
       await expect.poll(selected).toBe(label);
     }
+    // A conversion runs under the loading overlay; hold the task creation so the overlay can be seen.
+    await page.route(/getCreateTtsTask/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
+    await page.getByRole('textbox', { name: '配音文字' }).fill('春天来了，公园里的花都开了。');
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    const overlay = page.getByRole('dialog', { name: '请稍后' });
+    await overlay.waitFor();
+    await screenshot(page, 'loading-overlay');
+    // The overlay refuses the back action while it is up.
+    await page.goBack();
+    expect(await overlay.isVisible()).toBe(true);
+    await overlay.waitFor({ state: 'detached', timeout: 30_000 });
+
     // The token moved out of the plain preference store.
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await page.reload();
