@@ -4,9 +4,7 @@ import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
 import { TextShare } from '../../components/TextShare';
-import { LineList } from '../book_tts/LineList';
-import { ReaderBar } from '../book_tts/ReaderBar';
-import '../book_tts/reader.css';
+import { LineReader } from '../book_tts/LineReader';
 import { ImgTTSState } from './ImgTTSState';
 
 /** The image text reader: the recognised lines, read aloud, copied, exported or handed to the editor. */
@@ -31,23 +29,7 @@ export function ImgTTS({ extra }: PageProps) {
           )
         }
       />
-      {loaded && (
-        <>
-          <div className="reader-panel">
-            <LineList
-              lines={state.lines}
-              startIndex={state.index}
-              spokenIndex={state.spokenIndex}
-              onTapLine={(index) => void state.speak(index)}
-            />
-          </div>
-          <ReaderBar
-            playLabel={state.playLabel}
-            onPlay={() => void state.onPlay()}
-            onToEditor={() => void state.toEditor()}
-          />
-        </>
-      )}
+      <LineReader state={state} />
     </div>
   );
 }
