@@ -1,13 +1,17 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
 const assets = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'app', 'dist', 'assets');
 
-/** The address of a built asset whose file name matches, as the app serves it. */
-function asset(pattern: RegExp): string {
-  const name = readdirSync(assets).find((file) => pattern.test(file));
+/** The address of a built asset whose file name (and, when given, content) matches, as the app serves it. */
+function asset(pattern: RegExp, contains?: string): string {
+  const name = readdirSync(assets).find(
+    (file) =>
+      pattern.test(file) &&
+      (contains === undefined || readFileSync(join(assets, file), 'utf8').includes(contains)),
+  );
   if (!name) throw new Error(`No built asset matches ${pattern}; run npm run build`);
   return `/assets/${name}`;
 }
@@ -45,7 +49,8 @@ export async function runInPage(
   output: string,
 ): Promise<WasmRun> {
   const urls = {
-    module: asset(/^esm-.*\.js$/),
+    // Several library chunks share the "esm" name; the ffmpeg one is told by its own message.
+    module: asset(/^esm-.*\.js$/, 'ffmpeg is not loaded'),
     core: asset(/^ffmpeg-core-.*\.js$/),
     wasm: asset(/^ffmpeg-core-.*\.wasm$/),
   };
