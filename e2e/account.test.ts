@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, passLaunch, screenshot, useBackend, type Backend } from './harness';
+import { openApp, passLaunch, screenshot, tapAndWaitForClose, type Backend, useBackend } from './harness';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '微信一键授权登录' });
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -34,9 +34,7 @@ async function approveInPopup(context: BrowserContext, page: Page, name: string)
   await loginButton(page).click();
   const popup = await popupOpened;
   await popup.getByLabel('登录昵称').fill(name);
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: '同意' }).click();
-  await closed;
+  await tapAndWaitForClose(popup, '同意');
 }
 
 async function openTab(page: Page, label: string): Promise<void> {
@@ -79,9 +77,7 @@ describe('sign-in, profile and settings', () => {
     const refusalOpened = context.waitForEvent('page');
     await loginButton(page).click();
     const refusal = await refusalOpened;
-    const refusalClosed = refusal.waitForEvent('close');
-    await refusal.getByRole('button', { name: '拒绝' }).click();
-    await refusalClosed;
+    await tapAndWaitForClose(refusal, '拒绝');
     await page.getByText('微信登陆失败').waitFor();
     expect(await loginButton(page).isVisible()).toBe(true);
 

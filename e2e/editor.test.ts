@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, passLaunch, screenshot, useBackend, type Backend } from './harness';
+import { openApp, passLaunch, screenshot, tapAndWaitForClose, type Backend, useBackend } from './harness';
 
 const text100 =
   '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +
@@ -35,9 +35,7 @@ async function signIn(context: BrowserContext, page: Page, name: string): Promis
   await login.click();
   const popup = await popupOpened;
   await popup.getByLabel('登录昵称').fill(name);
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: '同意' }).click();
-  await closed;
+  await tapAndWaitForClose(popup, '同意');
   await tabBar(page).waitFor();
 }
 

@@ -189,3 +189,18 @@ export async function storeSession(page: Page, backend: Backend, name = '测试�
   }, token);
   return token;
 }
+
+/**
+ * Taps a button that closes its own window (the development authorisation page does): the window may
+ * be gone before the click returns, which is the expected outcome, not a failure.
+ */
+export async function tapAndWaitForClose(window: Page, button: string): Promise<void> {
+  const closed = window.waitForEvent('close');
+  await window
+    .getByRole('button', { name: button })
+    .click()
+    .catch((error: unknown) => {
+      if (!window.isClosed()) throw error;
+    });
+  await closed;
+}
