@@ -100,3 +100,9 @@ export function pipe(
     }
   });
 }
+
+/**
+ * The opening of every ffmpeg command: never read standard input (a prompt would hang the run),
+ * report errors only, and overwrite the output.
+ */
+export const ffmpegQuiet = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'] as const;

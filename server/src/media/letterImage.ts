@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { run } from '../process.js';
+import { run, ffmpegQuiet } from '../process.js';
 import type { Produced } from '../files/cache.js';
 
 export const cjkFont = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
@@ -35,11 +35,7 @@ export async function renderLetterImage(
   const result = await run(
     'ffmpeg',
     [
-      '-nostdin',
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
+      ...ffmpegQuiet,
       '-f',
       'lavfi',
       '-i',

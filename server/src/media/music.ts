@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { run } from '../process.js';
+import { run, ffmpegQuiet } from '../process.js';
 import type { Produced } from '../files/cache.js';
 
 export interface Track {
@@ -260,22 +260,7 @@ export async function renderTrack(track: Track, wavFile: string, out: string): P
   await writeFile(wavFile, wav(composeTrack(track)));
   const result = await run(
     'ffmpeg',
-    [
-      '-nostdin',
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-i',
-      wavFile,
-      '-c:a',
-      'libmp3lame',
-      '-b:a',
-      '96k',
-      '-f',
-      'mp3',
-      out,
-    ],
+    [...ffmpegQuiet, '-i', wavFile, '-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', out],
     { timeoutMs: 120_000 },
   );
   return result.ok ? { ok: true } : { ok: false, error: result.error };

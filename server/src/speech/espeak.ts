@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { pipe, run, type RunResult } from '../process.js';
+import { pipe, run, type RunResult, ffmpegQuiet } from '../process.js';
 import type { Prosody } from './emotions.js';
 import type { EngineVoice } from './voices.js';
 
@@ -66,11 +66,7 @@ export async function renderChunk(job: RenderJob): Promise<RunResult> {
   ];
   const filters = [job.prosody.filter, 'aresample=async=0'].filter((f): f is string => f !== null).join(',');
   const ffmpeg = [
-    '-nostdin',
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
+    ...ffmpegQuiet,
     '-f',
     'wav',
     '-i',
@@ -105,22 +101,7 @@ export async function joinChunks(
   );
   return run(
     'ffmpeg',
-    [
-      '-nostdin',
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'concat',
-      '-safe',
-      '0',
-      '-i',
-      listFile,
-      '-c',
-      'copy',
-      outFile,
-    ],
+    [...ffmpegQuiet, '-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', outFile],
     { timeoutMs: 120_000 },
   );
 }
