@@ -3,7 +3,6 @@ import { asset } from '../../assets/assets';
 import { useChState } from '../../ch/useListenable';
 import { Icon } from '../../components/Icon';
 import { AppConfig } from '../../config/appConfig';
-import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
 import { cssColor } from '../../theme/appTheme';
 import { GuideState } from './GuideState';
@@ -76,7 +75,7 @@ export function Guide({ onDone }: { onDone: () => void }) {
               <Icon name="arrowRight" size={20} />
             </button>
             <div className="guide-footer">
-              {platform().device.os === 'ios' && (
+              {state.showsPrivacyLink && (
                 <a
                   role="link"
                   tabIndex={0}

@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/appConfig';
+import { platform } from '../../platform/platform';
 import { ChState } from '../../utils/chState';
 import { Preferences } from '../../utils/preferences';
 
@@ -33,6 +34,11 @@ export class GuideState extends ChState {
 
   get pageCount(): number {
     return this.list.length + 1;
+  }
+
+  /** The closing page links the privacy policy on iOS only. */
+  get showsPrivacyLink(): boolean {
+    return platform().device.os === 'ios';
   }
 
   get onLastPage(): boolean {
