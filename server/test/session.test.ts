@@ -9,6 +9,7 @@ afterEach(async () => {
 });
 
 const review = 'tvaudtvivov1com.tarvelo.app_1';
+const family = '👨‍👩‍👧‍👦';
 
 describe('version query and review login', () => {
   it.each([
@@ -192,6 +193,21 @@ describe('account cancellation and feedback', () => {
   it.each([
     ['blank content', { content: '   ', provide: '' }, '请输入反馈内容'],
     ['content of 201 characters', { content: '好'.repeat(201), provide: '' }, '反馈内容不能超过200字'],
+    [
+      'content of 100,000 characters',
+      { content: '好'.repeat(100_000), provide: '' },
+      '反馈内容不能超过200字',
+    ],
+    [
+      '201 characters of eleven code units',
+      { content: family.repeat(201), provide: '' },
+      '反馈内容不能超过200字',
+    ],
+    [
+      'a contact of 100,000 characters',
+      { content: '好', provide: '1'.repeat(100_000) },
+      '联系方式不能超过30字',
+    ],
     ['a contact of 31 characters', { content: '好', provide: '1'.repeat(31) }, '联系方式不能超过30字'],
     ['content of the wrong kind', { content: 5, provide: '' }, '请求参数有误（content）'],
   ])('refuses %s', async (_name, body, msg) => {
@@ -205,19 +221,14 @@ describe('account cancellation and feedback', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
   });
 
-  it('accepts exactly 200 characters and needs a token', async () => {
+  it.each([
+    ['200 characters', '好'.repeat(200)],
+    ['200 characters of eleven code units', family.repeat(200)],
+  ])('accepts %s and needs a token', async (_name, content) => {
     server = await startServer();
     const token = await wechatSignIn(server);
     expect(
-      (
-        await call(
-          server,
-          'POST',
-          '/zolt-feedback/userFeedback',
-          { content: '好'.repeat(200), provide: '' },
-          token,
-        )
-      ).status,
+      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content, provide: '' }, token)).status,
     ).toBe(200);
     expect(
       (await call(server, 'POST', '/zolt-feedback/userFeedback', { content: '好', provide: '' })).msg,

@@ -4,11 +4,8 @@ import { z } from 'zod';
 import { requireAccount } from '../accounts.js';
 import type { Context } from '../context.js';
 import { ApiFailure, ok } from '../envelope.js';
-import { parseBody } from '../validation.js';
+import { boundedText, parseBody } from '../validation.js';
 import { loginPayload } from './session.js';
-
-const graphemes = (text: string): number =>
-  [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].length;
 
 const wxLoginBody = z.object({
   code: z.string().min(1, '缺少授权码').max(200),
@@ -18,16 +15,8 @@ const wxLoginBody = z.object({
 });
 
 const feedbackBody = z.object({
-  content: z
-    .string()
-    .transform((text) => text.trim())
-    .refine((text) => text !== '', '请输入反馈内容')
-    .refine((text) => graphemes(text) <= 200, '反馈内容不能超过200字'),
-  provide: z
-    .string()
-    .default('')
-    .transform((text) => text.trim())
-    .refine((text) => graphemes(text) <= 30, '联系方式不能超过30字'),
+  content: boundedText(200, '反馈内容不能超过200字').refine((text) => text !== '', '请输入反馈内容'),
+  provide: boundedText(30, '联系方式不能超过30字').default(''),
 });
 
 const codeFailures = {

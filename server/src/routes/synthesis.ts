@@ -1,3 +1,4 @@
+import { fitsGraphemes } from '@tarvelo/graphemes';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
@@ -19,12 +20,14 @@ const rate = z
   .min(-500, '语速和语调须在 -500 到 500 之间')
   .max(500, '语速和语调须在 -500 到 500 之间');
 
+const tooLong = `文本不能超过${maxSpokenLength}字`;
+
 const createBody = z.object({
-  // Room for the markup around the longest text.
+  // Room for the markup around the longest text; checked by length alone, before anything reads it.
   text: z
     .string()
     .min(1, '请输入内容')
-    .max(maxSpokenLength * 2 + 200, '文本过长'),
+    .max(maxSpokenLength * 2 + 200, tooLong),
   format: z.literal('mp3', '仅支持 mp3 格式'),
   sampleRate: z.number().refine((n) => sampleRates.includes(n), '不支持的采样率'),
   enableSubtitle: z.boolean().default(false),
@@ -33,8 +36,10 @@ const createBody = z.object({
   voice: z.string().min(1, '请选择发音人').max(100),
 });
 
-const graphemes = (text: string): number =>
-  [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].length;
+// In a <speak> document, an emotion tag without its category must not be read as plain text. Each
+// candidate tag is read only up to the next angle bracket, so the check stays linear in the text.
+const speakDocument = /^\s*<speak[\s>]/;
+const emotionWithoutCategory = /<emotion(?![^<>]*\bcategory\s*=)[^<>]*>/;
 
 /** The status document in the speech cloud's format. */
 function statusDocument(id: string, state: TaskState, audioAddress: string) {
@@ -63,13 +68,20 @@ function statusDocument(id: string, state: TaskState, audioAddress: string) {
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/zolt-interface-call/getCreateTtsTask/ali', async (request) => {
     const body = parseBody(createBody, request.body);
+    // A full queue is answered before any work that grows with the text.
+    if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
     const voice = findVoice(body.voice);
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
     const parsed = parseSpeech(body.text);
     if (!parsed.ok) throw new ApiFailure(400, parsed.error);
+    if (
+      parsed.speech.kind === 'plain' &&
+      speakDocument.test(body.text) &&
+      emotionWithoutCategory.test(body.text)
+    )
+      throw new ApiFailure(400, '情感标签缺少 category');
     if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
-    if (graphemes(parsed.speech.text) > maxSpokenLength)
-      throw new ApiFailure(400, `文本不能超过${maxSpokenLength}字`);
+    if (!fitsGraphemes(parsed.speech.text, maxSpokenLength)) throw new ApiFailure(400, tooLong);
     const created = ctx.tasks.create({
       speech: parsed.speech,
       voice: voice.code,

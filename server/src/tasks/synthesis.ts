@@ -38,6 +38,8 @@ interface TaskRow {
 
 export interface SynthesisTasks {
   create(request: SynthesisRequest): Created;
+  /** Whether a task created now would be refused as busy. */
+  readonly busy: boolean;
   state(id: string): TaskState | undefined;
   audioFile(id: string): string;
   /** Settles when every task started so far has finished. */
@@ -117,6 +119,9 @@ export function synthesisTasks(db: Db, dataDir: string, workers: number, queueLi
 
   return {
     pool,
+    get busy() {
+      return queueing >= queueLimit;
+    },
     create(request) {
       if (queueing >= queueLimit) return { ok: false, reason: 'busy' };
       const id = newId();
