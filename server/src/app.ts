@@ -21,6 +21,7 @@ import { staticAppRoutes } from './routes/staticApp.js';
 import { synthesisRoutes } from './routes/synthesis.js';
 import { webProxyRoutes } from './routes/webProxy.js';
 import type { Settings } from './settings.js';
+import { shutDown } from './shutdown.js';
 import { synthesisTasks } from './tasks/synthesis.js';
 import { wechatCodes } from './wechat.js';
 
@@ -28,6 +29,7 @@ export interface Server {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly context: Context;
+  /** Stops taking work, gives running work a bounded grace, then fails what is left. */
   close(): Promise<void>;
 }
 
@@ -136,9 +138,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     context,
     async close() {
       clearInterval(sweeper);
-      await app.close();
-      await context.tasks.idle();
-      db.close();
+      await shutDown({ app, db, tasks: context.tasks, graceMs: settings.shutdownGraceSeconds * 1000 });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export type RunResult =
   { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
@@ -6,6 +6,22 @@ export type RunResult =
 export interface RunOptions {
   readonly timeoutMs: number;
   readonly env?: NodeJS.ProcessEnv;
+}
+
+/** Every program started here that has not exited yet. */
+const live = new Set<ChildProcess>();
+
+function track<C extends ChildProcess>(child: C): C {
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  child.once('error', () => live.delete(child));
+  return child;
+}
+
+/** Kills every program started here that is still running (the service is stopping). */
+export function endChildren(): number {
+  for (const child of live) child.kill('SIGKILL');
+  return live.size;
 }
 
 const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
@@ -16,10 +32,12 @@ const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
-    const child = spawn(program, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
-    });
+    const child = track(
+      spawn(program, args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: options.env ?? process.env,
+      }),
+    );
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let timedOut = false;
@@ -52,8 +70,8 @@ export function pipe(
   options: RunOptions,
 ): Promise<RunResult> {
   return new Promise((resolve) => {
-    const first = spawn(producer[0], producer[1], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const second = spawn(consumer[0], consumer[1], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const first = track(spawn(producer[0], producer[1], { stdio: ['ignore', 'pipe', 'pipe'] }));
+    const second = track(spawn(consumer[0], consumer[1], { stdio: ['pipe', 'pipe', 'pipe'] }));
     const firstErr: Buffer[] = [];
     const secondErr: Buffer[] = [];
     const out: Buffer[] = [];

@@ -17,6 +17,8 @@ export interface Settings {
   readonly taskWorkers: number;
   readonly taskQueueLimit: number;
   readonly taskRetentionHours: number;
+  /** How long running work may go on once the service is told to stop. */
+  readonly shutdownGraceSeconds: number;
   readonly wechatAppId: string;
   readonly webAllowedHosts: readonly string[];
   readonly analyticsAppId: string;
@@ -66,6 +68,7 @@ export function loadSettings(env: Env): Settings {
     taskWorkers: integer(env, 'TASK_WORKERS', availableParallelism(), 1, 256),
     taskQueueLimit: integer(env, 'TASK_QUEUE_LIMIT', 200, 0, 100_000),
     taskRetentionHours: integer(env, 'TASK_RETENTION_HOURS', 24, 1, 24 * 365),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wxtarvelodev'),
     webAllowedHosts: text(env, 'WEB_ALLOWED_HOSTS', '')
       .split(',')

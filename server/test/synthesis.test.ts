@@ -1,7 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
@@ -91,6 +93,7 @@ describe('synthesis task protocol', () => {
     ['an empty text', { text: '' }, 400],
     ['punctuation only', { text: '。。。！' }, 400],
     ['an unknown emotion', { text: '<speak><emotion category="sleepy">你好呀朋友们</emotion></speak>' }, 400],
+    ['an emotion without its category', { text: '<speak><emotion>你好呀朋友们</emotion></speak>' }, 400],
     ['more than ten thousand characters', { text: '好'.repeat(10_001) }, 400],
   ])('refuses %s with a Chinese message', async (_name, overrides, status) => {
     server = await startServer();
@@ -100,9 +103,30 @@ describe('synthesis task protocol', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM tasks').get()).toEqual({ n: 0 });
   });
 
-  it('says the service is busy when the queue is full', async () => {
+  it.each([
+    ['a hundred thousand characters', '好'.repeat(100_000)],
+    // Within the length in code units, so only the character count finds it too long.
+    ['ten thousand and one characters of two code units each', '𠮷'.repeat(10_001)],
+  ])('answers %s with the limit message', async (_name, text) => {
+    server = await startServer();
+    expect(await create(server, { text })).toEqual({ status: 400, msg: '文本不能超过10000字', data: null });
+  });
+
+  it('accepts ten thousand characters of two code units each', async () => {
+    server = await startServer({ TASK_WORKERS: '1' });
+    const created = await create(server, { text: '𠮷'.repeat(10_000) });
+    expect(created.status).toBe(200);
+  });
+
+  it('says the service is busy when the queue is full, before reading the text', async () => {
     server = await startServer({ TASK_QUEUE_LIMIT: '0' });
     expect(await create(server)).toEqual({ status: 503, msg: '服务繁忙，请稍后再试', data: null });
+    // Too long by its character count, which a full queue never gets to.
+    expect(await create(server, { text: '好'.repeat(15_000) })).toEqual({
+      status: 503,
+      msg: '服务繁忙，请稍后再试',
+      data: null,
+    });
   });
 
   it('bounds the tasks waiting behind a running one', async () => {
@@ -137,6 +161,35 @@ describe('synthesis task protocol', () => {
     expect(document.error_code).not.toBe(20000000);
     expect(document.error_message).toMatch(/^FAILED/);
     expect(document.data).not.toHaveProperty('audio_address');
+  });
+
+  it('stops within its grace: programs ended, unfinished tasks failed as a restart fails them', async () => {
+    server = await startServer({ TASK_WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '0' });
+    const text = '这是一段很长的文字，用来占住唯一的工作线程。'.repeat(40);
+    const created = [];
+    for (let i = 0; i < 4; i += 1) created.push(await create(server, { text }));
+    expect(created.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    const first = new URL(created[0]!.data as string).pathname;
+    while (
+      (await server.app.inject({ url: first })).json<{ error_message: string }>().error_message === 'QUEUEING'
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const dir = server.dataDir;
+    await server.stop(true);
+    server = undefined;
+
+    const children = spawnSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+    expect(children.stdout).not.toMatch(/espeak|ffmpeg/);
+    const db = new Database(join(dir, 'tarvelo.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT status, error FROM tasks').all()).toEqual(
+        Array.from({ length: 4 }, () => ({ status: 'FAILED', error: interruptedMessage })),
+      );
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers an unknown task with a not-found document', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
-import { ApiFailure, ok } from '../envelope.js';
+import { ApiFailure, messages, ok } from '../envelope.js';
 import { pictureKind, recognise } from '../ocr/tesseract.js';
 import { WorkerPool } from '../tasks/pool.js';
 import { parseBody } from '../validation.js';
@@ -26,6 +26,8 @@ const body = z.object({
 export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
   const scratch = join(ctx.settings.dataDir, 'scratch');
   const pool = new WorkerPool(Math.max(1, Math.min(4, ctx.settings.taskWorkers)));
+  // A stopping service starts no recognition; the waiting ones are told it is busy.
+  app.addHook('preClose', async () => pool.close(new ApiFailure(503, messages.busy)));
   app.post(
     '/zolt-interface-call/getImageTranslate',
     { bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024 },
