@@ -4,16 +4,19 @@ import {
   fstatSync,
   fsyncSync,
   ftruncateSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
   readSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
   constants,
 } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Box } from './box';
 import { BoxError } from './errors';
@@ -73,6 +76,108 @@ function processAlive(pid: number): boolean {
   }
 }
 
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+/**
+ * What tells one lock file from another. Each lock file holds its own random mark after the
+ * process id, because the file system reuses the inode number of a deleted file at once.
+ */
+interface LockIdentity {
+  ino: number;
+  text: string;
+}
+
+const sameLock = (a: LockIdentity, b: LockIdentity): boolean => a.ino === b.ino && a.text === b.text;
+
+function readLockFile(path: string): LockIdentity | null {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    return { ino: fstatSync(fd).ino, text: readFileSync(fd, 'utf8') };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The process named on the first line of a lock file; null for an empty or unreadable one. */
+function lockOwner(lock: LockIdentity): number | null {
+  const first = lock.text.split('\n', 1)[0]!.trim();
+  return /^\d+$/.test(first) ? Number(first) : null;
+}
+
+/**
+ * Puts a lock file in place in one step: it is written under a name of its own first and then
+ * linked to the lock's name, which fails when a lock file already exists. So a lock file is never
+ * seen half written, and two openers can never both create it. Null when the lock file exists.
+ */
+function linkLockFile(file: string): LockIdentity | null {
+  const temporary = `${file}.${process.pid}.${randomUUID()}`;
+  const text = `${process.pid}\n${randomUUID()}\n`;
+  writeFileSync(temporary, text, { flag: 'wx' });
+  try {
+    linkSync(temporary, file);
+    return { ino: statSync(temporary).ino, text };
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return null;
+    throw error;
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
+/**
+ * Removes a lock file left by a process that ended, but only the very file that was found stale:
+ * it is first moved to a name of its own, and put back if it turned out to be a newer lock.
+ */
+function removeStaleLock(file: string, stale: LockIdentity): void {
+  const moved = `${file}.${process.pid}.${randomUUID()}`;
+  try {
+    renameSync(file, moved);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  try {
+    const found = readLockFile(moved);
+    if (found !== null && !sameLock(found, stale)) linkSync(moved, file);
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+  } finally {
+    rmSync(moved, { force: true });
+  }
+}
+
+/** Attempts before giving up on a lock file that keeps changing under us. */
+const LOCK_ATTEMPTS = 5;
+
+function takeLockFile(file: string, name: string): LockIdentity {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    const taken = linkLockFile(file);
+    if (taken) return taken;
+    const found = readLockFile(file);
+    if (found === null) continue;
+    const owner = lockOwner(found);
+    // An empty or unreadable lock file may be one being written by an older version: it is held.
+    if (owner === null)
+      throw new BoxError(
+        'locked',
+        `The box is locked (${name} names no process; delete it if no process uses the box).`,
+      );
+    // A lock naming this process that this process does not hold is left from an earlier process with the same id.
+    if (owner !== process.pid && processAlive(owner))
+      throw new BoxError('locked', `The box is open in process ${owner} (${name}).`);
+    removeStaleLock(file, found);
+  }
+  throw new BoxError('locked', `The box is being opened by another process (${name}).`);
+}
+
 /** Box files in a directory of the local file system, with lock files naming the holding process. */
 export function nodeStorage(directory: string): BoxStorage {
   const root = resolve(directory);
@@ -95,21 +200,14 @@ export function nodeStorage(directory: string): BoxStorage {
       const file = path(name);
       if (heldLocks.has(file))
         throw new BoxError('locked', `The box is already open in this process (${name}).`);
-      try {
-        writeFileSync(file, String(process.pid), { flag: 'wx' });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const owner = Number.parseInt(readFileSync(file, 'utf8'), 10);
-        if (Number.isInteger(owner) && owner !== process.pid && processAlive(owner)) {
-          throw new BoxError('locked', `The box is open in process ${owner} (${name}).`);
-        }
-        writeFileSync(file, String(process.pid));
-      }
+      const identity = takeLockFile(file, name);
       heldLocks.add(file);
       return {
         release: () => {
           heldLocks.delete(file);
-          rmSync(file, { force: true });
+          // Only our own lock file goes; a lock file someone else has put there since stays.
+          const current = readLockFile(file);
+          if (current !== null && sameLock(current, identity)) rmSync(file, { force: true });
         },
       };
     },

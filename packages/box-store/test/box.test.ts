@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BoxObject, type TypeAdapter } from '../src/index';
@@ -98,7 +98,7 @@ describe('Box', () => {
     const { store } = openStore(nodeStorage(dir));
     const box = await store.openBox('Locked');
     expect(await store.openBox('LOCKED')).toBe(box);
-    expect(readFileSync(join(dir, 'locked.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, 'locked.lock'), 'utf8').split('\n')[0]).toBe(String(process.pid));
     const other = openStore(nodeStorage(dir)).store;
     await expect(other.openBox('locked')).rejects.toMatchObject({ code: 'locked' });
     await box.close();
@@ -128,6 +128,21 @@ describe('Box', () => {
     await box.close();
     writeFileSync(join(dir, 'held.lock'), '1');
     await expect(store.openBox('held')).rejects.toMatchObject({ code: 'locked' });
+    // An empty lock file is one whose holder has not finished writing it.
+    writeFileSync(join(dir, 'empty.lock'), '');
+    await expect(store.openBox('empty')).rejects.toMatchObject({ code: 'locked' });
+    expect(readdirSync(dir).sort()).toEqual(['empty.lock', 'held.lock', 'stale.box']);
+  });
+
+  it('releases only its own lock file, not one that replaced it', async () => {
+    const dir = tempDir();
+    const { store } = openStore(nodeStorage(dir));
+    const box = await store.openBox('taken');
+    // Another process took the lock over, believing this one gone.
+    writeFileSync(join(dir, 'taken.lock.new'), '1\nother\n');
+    renameSync(join(dir, 'taken.lock.new'), join(dir, 'taken.lock'));
+    await box.close();
+    expect(readFileSync(join(dir, 'taken.lock'), 'utf8')).toBe('1\nother\n');
   });
 
   it.each(['', '../outside', 'a/b', 'a\\b', '..'])('refuses the box name %j', async (name) => {
