@@ -224,6 +224,17 @@ describe('feedback page', () => {
     expect(state.content.text).toBe('👍🏽'.repeat(200));
     expect(state.content.counter).toBe('200/200');
   });
+
+  test('a character typed into a full input is refused and the end of its text stays', async () => {
+    await accountApp();
+    const state = new UserFeedbackState();
+    const full = `${'1'.repeat(29)}9`;
+    state.setProvide(full);
+    state.setProvide(`${'1'.repeat(10)}x${'1'.repeat(19)}9`);
+    expect(state.provide.text).toBe(full);
+    state.setProvide(full.slice(1));
+    expect(state.provide.counter).toBe('29/30');
+  });
 });
 
 describe('web page address', () => {

@@ -1,21 +1,17 @@
+import { countGraphemes, limitGraphemes } from '@tarvelo/graphemes';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { onVoiceSet } from '../../src/components/editx/editorActions';
-import { EditXNotifier } from '../../src/components/editx/editXNotifier';
-import { EditXState, truncationQuestion } from '../../src/components/editx/editXState';
-import { onClean } from '../../src/components/editx/inputBoxActions';
-import {
-  countGraphemes,
-  limitEdit,
-  limitGraphemes,
-  truncateCodeUnits,
-} from '../../src/components/editx/textLimit';
+import { onVoiceSet } from '../../src/editor/editorActions';
+import { EditXNotifier } from '../../src/editor/editXNotifier';
+import { EditXState, truncationQuestion } from '../../src/editor/editXState';
+import { onClean } from '../../src/editor/inputBoxActions';
+import { limitEdit, truncateCodeUnits } from '../../src/utils/textLimit';
 import {
   fromSliders,
   readVoiceSetResult,
   toSliders,
   type VoiceSettings,
-} from '../../src/components/editx/voiceSettings';
-import { VoiceSetAliState } from '../../src/components/editx/voiceSetAliState';
+} from '../../src/editor/voiceSettings';
+import { VoiceSetAliState } from '../../src/editor/voiceSetAliState';
 import { AlEmotions } from '../../src/model/alEmotions';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
@@ -399,7 +395,7 @@ describe('the editor', () => {
   });
 
   test('the emotion chip toggles on the same voice object', async () => {
-    const { toggleEmotion } = await import('../../src/components/editx/editorActions');
+    const { toggleEmotion } = await import('../../src/editor/editorActions');
     const tone = ToneEntity.ali;
     const happy = AlEmotions.findByName('happy')!;
     const changed = vi.fn();

@@ -1,4 +1,4 @@
-import { EditXNotifier } from '../../src/components/editx/editXNotifier';
+import { EditXNotifier } from '../../src/editor/editXNotifier';
 import type { FakeOptions, FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
 import { appRouter } from '../../src/route/appRouter';

@@ -7,7 +7,7 @@ import {
   renameDocument,
   stateText,
 } from '../../src/components/documents/documentActions';
-import { EditXNotifier } from '../../src/components/editx/editXNotifier';
+import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { EditXNotifier } from '../../src/components/editx/editXNotifier';
+import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { BookshelfsModel } from '../../src/model/bookshelfsModel';
 import { BookTTSState } from '../../src/pages/book_tts/BookTTSState';
 import { ImgTTSState } from '../../src/pages/img_tts/ImgTTSState';

@@ -1,6 +1,6 @@
 import { useChState, useListenable } from '../../ch/useListenable';
 import { PlayTime } from '../PlayTime';
-import { EditXState } from './editXState';
+import { EditXState } from '../../editor/editXState';
 import { InputBox } from './InputBox';
 import { Tone } from './Tone';
 import { ToolBar } from './ToolBar';

@@ -3,9 +3,10 @@ import { asset } from '../../assets/assets';
 import { useListenable } from '../../ch/useListenable';
 import type { ReactNode } from 'react';
 import { ChDotDivider } from '../ChDotDivider';
-import { onClean } from './inputBoxActions';
-import { countGraphemes, limitEdit } from './textLimit';
-import type { FocusNode, TextEditingController } from './textEditingController';
+import { onClean } from '../../editor/inputBoxActions';
+import { countGraphemes } from '@tarvelo/graphemes';
+import { limitEdit } from '../../utils/textLimit';
+import type { FocusNode, TextEditingController } from '../../editor/textEditingController';
 
 interface Props {
   textEditingController: TextEditingController;
@@ -22,7 +23,7 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => focusNode.subscribe(() => field.current?.blur()), [focusNode]);
   const text = textEditingController.text;
-  const numWords = countGraphemes(text);
+  const numWords = countGraphemes(text, maxWords);
 
   return (
     <div className="input-box">

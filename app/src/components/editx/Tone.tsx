@@ -1,7 +1,7 @@
 import type { ToneEntity } from '../../model/toneEntity';
 import { ChButton } from '../ChButton';
 import { Avatar } from './Avatar';
-import { pickTone, toggleEmotion } from './editorActions';
+import { pickTone, toggleEmotion } from '../../editor/editorActions';
 import { EmotionItem } from './EmotionItem';
 
 export const showsStyle = (style: string): boolean => style !== '' && style !== '标准版';

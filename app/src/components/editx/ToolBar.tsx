@@ -3,8 +3,8 @@ import { GlobalEventsName } from '../../utils/chEvents';
 import type { BgmEntity } from '../../model/bgmEntity';
 import { ChButton } from '../ChButton';
 import { ChIconText } from '../ChIconText';
-import { onVoiceSet as openVoiceSet, pickBgm } from './editorActions';
-import type { VoiceSettings } from './voiceSettings';
+import { onVoiceSet as openVoiceSet, pickBgm } from '../../editor/editorActions';
+import type { VoiceSettings } from '../../editor/voiceSettings';
 import { VoiceSetAli } from './VoiceSetAli';
 
 interface Props extends VoiceSettings {

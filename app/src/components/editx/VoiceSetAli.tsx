@@ -1,7 +1,7 @@
 import { useChState } from '../../ch/useListenable';
 import { Ch } from '../../utils/ch';
-import type { VoiceSliders } from './voiceSettings';
-import { VoiceSetAliState } from './voiceSetAliState';
+import type { VoiceSliders } from '../../editor/voiceSettings';
+import { VoiceSetAliState } from '../../editor/voiceSetAliState';
 
 interface ItemProps {
   value: number;

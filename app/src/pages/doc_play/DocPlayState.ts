@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { EditXNotifier } from '../../components/editx/editXNotifier';
+import { EditXNotifier } from '../../editor/editXNotifier';
 import type { BaseDocument } from '../../model/documents/baseDocument';
 import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
 import type { LoopMode } from '../../platform/ports';

@@ -3,7 +3,7 @@ import { ParamFeedback } from '../../model/paramFeedback';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
 import { failureText } from '../../utils/failure';
-import { LimitedText } from './limitedText';
+import { LimitedText } from '../../utils/textLimit';
 
 /** The feedback form: the feedback text and the contact, living as long as the page. */
 export class UserFeedbackState extends ChState {

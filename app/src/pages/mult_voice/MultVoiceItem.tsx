@@ -1,9 +1,9 @@
+import { countGraphemes } from '@tarvelo/graphemes';
 import { useState } from 'react';
 import { asset } from '../../assets/assets';
 import { ChButton } from '../../components/ChButton';
 import type { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { segmentMaxLength } from './MultVoiceState';
-import { characterCount } from './textLimit';
 
 // The picture is drawn as a mask so that it takes the button's colour.
 const playMask = `url("${asset('lib/assets/images/iconDocPlay.png')}")`;
@@ -45,7 +45,7 @@ export function MultVoiceItem({
           onChange={(event) => setText(onText(event.target.value))}
         />
         <span className="mv-card-counter" aria-hidden="true">
-          {characterCount(text)}/{segmentMaxLength}
+          {countGraphemes(text, segmentMaxLength)}/{segmentMaxLength}
         </span>
       </div>
       <div className="mv-card-row">

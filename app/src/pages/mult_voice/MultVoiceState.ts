@@ -14,8 +14,8 @@ import { DataTimeExtension } from '../../utils/extensions';
 import { documentController } from '../../utils/documentController';
 import { failureText } from '../../utils/failure';
 import { PlayerPool } from '../../utils/players/playerPool';
+import { limitEdit } from '../../utils/textLimit';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
-import { characterCount, limitCharacters } from './textLimit';
 
 export const pieceName = 'multVoice';
 export const musicName = 'multVoiceBgm';
@@ -220,8 +220,8 @@ export class MultVoiceState extends ChState {
 
   /** A new text discards the segment's audio; a full text takes nothing more (its end is not pushed off). */
   setText(segment: DocumentMultVoiceItemEntity, text: string): void {
-    const limited = limitCharacters(text, segmentMaxLength);
-    if (limited !== text && characterCount(segment.text) >= segmentMaxLength) return;
+    const limited = limitEdit(segment.text, text, segmentMaxLength);
+    if (limited !== text && limited === segment.text) return;
     this.setState(() => {
       segment.text = limited;
       segment.voiceUrl = '';

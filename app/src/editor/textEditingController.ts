@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../utils/changeNotifier';
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 /** The text of a text field, owned by logic and shown by the field. */
 export class TextEditingController extends ChangeNotifier {

@@ -1,7 +1,7 @@
-import { BgmEntity } from '../../model/bgmEntity';
-import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
-import { ToneEntity } from '../../model/toneEntity';
-import { ChangeNotifier } from '../../utils/changeNotifier';
+import { BgmEntity } from '../model/bgmEntity';
+import { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoiceEntity';
+import { ToneEntity } from '../model/toneEntity';
+import { ChangeNotifier } from '../utils/changeNotifier';
 import { FocusNode, TextEditingController } from './textEditingController';
 
 let shared: EditXNotifier | null = null;

@@ -1,16 +1,17 @@
+import { fitsGraphemes } from '@tarvelo/graphemes';
 import type { Subscription } from 'rxjs';
-import { Api } from '../../api/api';
-import type { BgmEntity } from '../../model/bgmEntity';
-import type { ToneEntity } from '../../model/toneEntity';
-import { platform } from '../../platform/platform';
-import { Ch } from '../../utils/ch';
-import { ChState } from '../../utils/chState';
-import { ChUtil } from '../../utils/chUtil';
-import { failureText } from '../../utils/failure';
-import { AudioPlay } from '../../utils/players/audioPlay';
-import { textToVoice } from '../../utils/textToVoice';
+import { Api } from '../api/api';
+import type { BgmEntity } from '../model/bgmEntity';
+import type { ToneEntity } from '../model/toneEntity';
+import { platform } from '../platform/platform';
+import { Ch } from '../utils/ch';
+import { ChState } from '../utils/chState';
+import { ChUtil } from '../utils/chUtil';
+import { failureText } from '../utils/failure';
+import { AudioPlay } from '../utils/players/audioPlay';
+import { truncateCodeUnits } from '../utils/textLimit';
+import { textToVoice } from '../utils/textToVoice';
 import { EditXNotifier } from './editXNotifier';
-import { countGraphemes, truncateCodeUnits } from './textLimit';
 import type { VoiceSettings } from './voiceSettings';
 
 /** The file types the import takes. */
@@ -125,7 +126,7 @@ export class EditXState extends ChState {
       const fileText = await Api.loading(() => readUtf8(path));
       const editor = this.notifier;
       const combined = `${editor.text}\r\n${fileText}`;
-      if (countGraphemes(combined) <= editor.maxWords) {
+      if (fitsGraphemes(combined, editor.maxWords)) {
         editor.textEditingController.text = combined;
       } else {
         if (!(await ChUtil.showAlert(truncationQuestion))) return;

@@ -1,7 +1,7 @@
-import type { BgmEntity } from '../../model/bgmEntity';
-import type { Emotion } from '../../model/emotion';
-import type { ToneEntity } from '../../model/toneEntity';
-import { appRouter } from '../../route/appRouter';
+import type { BgmEntity } from '../model/bgmEntity';
+import type { Emotion } from '../model/emotion';
+import type { ToneEntity } from '../model/toneEntity';
+import { appRouter } from '../route/appRouter';
 import { readVoiceSetResult, sameSettings, type VoiceSettings } from './voiceSettings';
 
 /** Opens the voice picker; a different voice is handed on, the same one is ignored. */

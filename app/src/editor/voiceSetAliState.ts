@@ -1,5 +1,5 @@
-import { Ch } from '../../utils/ch';
-import { ChState } from '../../utils/chState';
+import { Ch } from '../utils/ch';
+import { ChState } from '../utils/chState';
 import {
   fromSliders,
   sliderReset,

@@ -1,4 +1,4 @@
-import { Ch } from '../../utils/ch';
+import { Ch } from '../utils/ch';
 import type { TextEditingController } from './textEditingController';
 
 /** Clears the text after the user confirms; the produced audio goes with it through `onChanged`. */
