@@ -1,7 +1,7 @@
 import { BoxObject, type BoxValue } from '@tarvelo/box-store';
 import { BookshelfsStore } from '../utils/bookshelfsStore';
+import { libraryBoxes } from '../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../utils/db/writeFailure';
-import { DbUtil } from '../utils/dbUtil';
 import { MapReader, type RecordMap, type StoredMap } from './recordMap';
 
 /** One book of the bookshelf; a stored object of the box "bookDb". */
@@ -40,7 +40,7 @@ export class BookshelfsModel extends BoxObject {
 
   /** Stores the book under the next automatic key (not awaited) and lists it. */
   add(): void {
-    DbUtil.book.add(this).catch(reportWriteFailure);
+    libraryBoxes.book.add(this).catch(reportWriteFailure);
     BookshelfsStore.state.add(this);
   }
 

@@ -1,10 +1,11 @@
 import { type Box, BoxError, type BoxKey, BoxStore } from '@tarvelo/box-store';
 import { AppConfig } from '../config/appConfig';
-import { BookshelfsModel } from '../model/bookshelfsModel';
-import { BaseDocument } from '../model/documents/baseDocument';
+import type { BookshelfsModel } from '../model/bookshelfsModel';
+import type { BaseDocument } from '../model/documents/baseDocument';
 import { platform } from '../platform/platform';
 import { BookshelfsStore } from './bookshelfsStore';
 import type { ConversionReport } from './db/legacyConversion';
+import { libraryBoxes } from './db/libraryBoxes';
 import { documentController } from './documentController';
 import { failureText } from './failure';
 import { Preferences } from './preferences';
@@ -29,10 +30,6 @@ export type DbStatus =
   | { kind: 'failed'; failure: DbFailure };
 
 const LOCKED_TEXT = '文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页';
-const NOT_OPEN_TEXT = '文档库尚未打开';
-
-const isDocument = (value: unknown): value is BaseDocument => value instanceof BaseDocument;
-const isBook = (value: unknown): value is BookshelfsModel => value instanceof BookshelfsModel;
 
 function failureOf(error: unknown): DbFailure {
   if (error instanceof BoxError && error.code === 'locked') return { kind: 'locked', message: LOCKED_TEXT };
@@ -45,22 +42,18 @@ function skippedOf(box: Box<unknown>): SkippedRecord[] {
 
 /** The open boxes of the local database, set once at start-up and open for the rest of the run. */
 export class DbUtil {
-  private static docsBox: Box<BaseDocument> | null = null;
-  private static bookBox: Box<BookshelfsModel> | null = null;
   private static current: DbStatus = { kind: 'closed' };
   private static opening: Promise<DbStatus> | null = null;
   private static legacy: Promise<ConversionReport> | null = null;
 
   /** The box "docDb"; fails with a text the user can read while it is not open. */
   static get docs(): Box<BaseDocument> {
-    if (!DbUtil.docsBox) throw new Error(DbUtil.notOpenText());
-    return DbUtil.docsBox;
+    return libraryBoxes.docs;
   }
 
   /** The box "bookDb"; fails with a text the user can read while it is not open. */
   static get book(): Box<BookshelfsModel> {
-    if (!DbUtil.bookBox) throw new Error(DbUtil.notOpenText());
-    return DbUtil.bookBox;
+    return libraryBoxes.book;
   }
 
   static get status(): DbStatus {
@@ -83,19 +76,20 @@ export class DbUtil {
 
   private static async open(): Promise<DbStatus> {
     DbUtil.current = { kind: 'opening' };
+    let docs: Box<BaseDocument> | null = null;
+    let book: Box<BookshelfsModel> | null = null;
     try {
       const directory = AppConfig.rootDir || (await platform().files.documentsDirectory());
-      // Loaded here: the adapters import the record classes, whose base class imports this module.
-      const { appAdapters } = await import('./db/adapters');
+      // Loaded on first open: the record classes and their stored forms are not needed for the first paint.
+      const { appAdapters, isBook, isDocument } = await import('./db/adapters');
       const store = new BoxStore({
         storage: platform().boxStorage.directory(directory),
         adapters: appAdapters,
         log: (line) => console.warn(line),
       });
-      const docs = await store.openBox<BaseDocument>(DOC_BOX, { accept: isDocument });
-      DbUtil.docsBox = docs;
-      const book = await store.openBox<BookshelfsModel>(BOOK_BOX, { accept: isBook });
-      DbUtil.bookBox = book;
+      docs = await store.openBox<BaseDocument>(DOC_BOX, { accept: isDocument });
+      book = await store.openBox<BookshelfsModel>(BOOK_BOX, { accept: isBook });
+      libraryBoxes.opened(docs, book);
       documentController.fill(docs.values());
       BookshelfsStore.state.fill(book.values());
       const skipped = [...skippedOf(docs), ...skippedOf(book)];
@@ -104,10 +98,9 @@ export class DbUtil {
       if (!(await Preferences.dbEd())) DbUtil.legacy = DbUtil.convert(store, docs);
     } catch (error) {
       // Both boxes or neither: a library without its bookshelf (or the reverse) would look like lost data.
-      await Promise.allSettled([DbUtil.docsBox?.close(), DbUtil.bookBox?.close()]);
-      DbUtil.docsBox = null;
-      DbUtil.bookBox = null;
+      await Promise.allSettled([docs?.close(), book?.close()]);
       const failure = failureOf(error);
+      libraryBoxes.closed(failure.message);
       DbUtil.current = { kind: 'failed', failure };
       console.warn('Opening the local database failed:', error);
       documentController.setUnavailable(failure.message);
@@ -136,14 +129,9 @@ export class DbUtil {
     void platform().toast.show(`${skipped.length}条记录无法读取，已跳过`);
   }
 
-  private static notOpenText(): string {
-    return DbUtil.current.kind === 'failed' ? DbUtil.current.failure.message : NOT_OPEN_TEXT;
-  }
-
   /** Forgets the open boxes without closing them, as when the process ends. */
   static resetForTests(): void {
-    DbUtil.docsBox = null;
-    DbUtil.bookBox = null;
+    libraryBoxes.closed();
     DbUtil.current = { kind: 'closed' };
     DbUtil.opening = null;
     DbUtil.legacy = null;

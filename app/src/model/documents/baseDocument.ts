@@ -1,6 +1,6 @@
 import { BoxObject } from '@tarvelo/box-store';
 import { generatedName } from '../../utils/chFiles';
-import { DbUtil } from '../../utils/dbUtil';
+import { libraryBoxes } from '../../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../../utils/db/writeFailure';
 import { documentController } from '../../utils/documentController';
 import type { RecordMap } from '../recordMap';
@@ -38,7 +38,7 @@ export abstract class BaseDocument extends BoxObject {
 
   /** Adds the document to the library: the box under the next automatic key (not awaited) and the list. */
   async add(): Promise<void> {
-    void DbUtil.docs.add(this).catch(reportWriteFailure);
+    void libraryBoxes.docs.add(this).catch(reportWriteFailure);
     documentController.add(this);
   }
 

@@ -1,22 +1,22 @@
 import { Api } from '../../api/api';
 import { BgmEntity } from '../../model/bgmEntity';
 import type { BgmTypeEntity } from '../../model/bgmTypeEntity';
-import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
-import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
-import { failureText } from '../../utils/failure';
-import { sampleFailure } from '../tone/ToneState';
+import { SampleAudition } from '../../utils/players/sampleAudition';
+import { underLoading } from '../../utils/underLoading';
 
 /** The music picker: the catalogue by category, samples, and the chosen track (or no music) handed back. */
 export class BgmState extends ChState {
   list: BgmTypeEntity[] = [];
-  readonly audioPlayer = platform().audio.create();
-  /** Counts audition taps: a sample whose loading a later tap replaced is not a failure to report. */
-  private auditions = 0;
+  private readonly audition = new SampleAudition<BgmEntity>(() => this.setState());
 
   constructor(readonly current?: BgmEntity) {
     super();
+  }
+
+  get audioPlayer() {
+    return this.audition.player;
   }
 
   override initState(): void {
@@ -24,19 +24,12 @@ export class BgmState extends ChState {
   }
 
   override dispose(): void {
-    void this.audioPlayer.dispose();
+    this.audition.dispose();
   }
 
   async getList(): Promise<void> {
-    Ch.showLoading();
-    try {
-      const list = await Api.getBgmList();
-      this.setState(() => (this.list = list));
-    } catch (failure) {
-      void Ch.toast(failureText(failure));
-    } finally {
-      Ch.hideLoading();
-    }
+    const loaded = await underLoading(() => Api.getBgmList());
+    if (loaded.kind === 'done') this.setState(() => (this.list = loaded.value));
   }
 
   isCurrent(track: BgmEntity): boolean {
@@ -44,17 +37,8 @@ export class BgmState extends ChState {
   }
 
   /** Plays the track's sample from its start, replacing any other. */
-  async onAudition(track: BgmEntity): Promise<void> {
-    const audition = ++this.auditions;
-    try {
-      await this.audioPlayer.stop();
-      if (track.url === '') throw new Error('no sample');
-      await this.audioPlayer.setSource({ kind: 'network', url: track.url });
-      if (audition !== this.auditions) return;
-      await this.audioPlayer.play();
-    } catch {
-      if (audition === this.auditions) void Ch.toast(sampleFailure);
-    }
+  onAudition(track: BgmEntity): Promise<void> {
+    return this.audition.restart(track.url);
   }
 
   onUse(track: BgmEntity): void {

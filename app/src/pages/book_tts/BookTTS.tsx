@@ -4,7 +4,7 @@ import type { PageProps } from '../../components/NavigatorView';
 import type { BookshelfsModel } from '../../model/bookshelfsModel';
 import { appRouter } from '../../route/appRouter';
 import { BookTTSState } from './BookTTSState';
-import { LineReader } from './LineReader';
+import { LineReader } from '../../components/reader/LineReader';
 
 /** The book reader: the book's lines, read aloud from the remembered line. */
 export function BookTTS({ extra, entry }: PageProps) {

@@ -2,8 +2,8 @@ import { Api } from '../../api/api';
 import { ParamFeedback } from '../../model/paramFeedback';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
-import { failureText } from '../../utils/failure';
 import { LimitedText } from '../../utils/textLimit';
+import { underLoading } from '../../utils/underLoading';
 
 /** The feedback form: the feedback text and the contact, living as long as the page. */
 export class UserFeedbackState extends ChState {
@@ -32,22 +32,14 @@ export class UserFeedbackState extends ChState {
   }
 
   async submit(): Promise<void> {
-    Ch.showLoading();
-    try {
+    await underLoading(async () => {
       const accepted = await Api.userFeedback(new ParamFeedback(this.content.text, this.provide.text));
-      if (!accepted) {
-        void Ch.toast('提交失败');
-        return;
-      }
+      if (!accepted) throw '提交失败';
       this.setState(() => {
         this.content.clear();
         this.provide.clear();
       });
       void Ch.toast('已提交');
-    } catch (failure) {
-      void Ch.toast(failureText(failure));
-    } finally {
-      Ch.hideLoading();
-    }
+    });
   }
 }

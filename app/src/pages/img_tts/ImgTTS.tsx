@@ -4,7 +4,7 @@ import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
 import { TextShare } from '../../components/TextShare';
-import { LineReader } from '../book_tts/LineReader';
+import { LineReader } from '../../components/reader/LineReader';
 import { ImgTTSState } from './ImgTTSState';
 
 /** The image text reader: the recognised lines, read aloud, copied, exported or handed to the editor. */

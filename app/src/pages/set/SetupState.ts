@@ -4,7 +4,7 @@ import { appRouter } from '../../route/appRouter';
 import { appStore } from '../../store/store';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
-import { failureText } from '../../utils/failure';
+import { underLoading } from '../../utils/underLoading';
 
 export interface SetupRow {
   title: string;
@@ -31,17 +31,11 @@ export class SetupState extends ChState {
 
   async onCancellation(): Promise<void> {
     if (!(await Ch.showAlert('确定要注销账户吗?'))) return;
-    Ch.showLoading();
-    try {
+    const cancelled = await underLoading(async () => {
       await Api.cancellation();
-    } catch (failure) {
-      void Ch.toast(failureText(failure));
-      Ch.hideLoading();
-      return;
-    }
-    void Ch.toast('账户已注销');
-    Ch.hideLoading();
-    Api.logout();
+      void Ch.toast('账户已注销');
+    });
+    if (cancelled.kind === 'done') Api.logout();
   }
 
   onLogout(): void {

@@ -1,55 +1,45 @@
-import type { Subscription } from 'rxjs';
 import { Api } from '../../api/api';
 import type { ToneEntity } from '../../model/toneEntity';
 import type { ToneTypeEntity } from '../../model/toneTypeEntity';
-import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
 import { appStore } from '../../store/store';
-import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
-import { failureText } from '../../utils/failure';
-
-export const sampleFailure = '暂时无法试听';
+import { SampleAudition } from '../../utils/players/sampleAudition';
+import { underLoading } from '../../utils/underLoading';
 
 /** The voice picker: the catalogue by category, one sample at a time, and the choice handed back. */
 export class ToneState extends ChState {
   list: ToneTypeEntity[] = [];
-  readonly audioPlayer = platform().audio.create();
-  /** The voice whose sample is playing. */
-  palyTone: ToneEntity | null = null;
-  /** Counts audition taps: a sample whose loading a later tap replaced is not a failure to report. */
-  private auditions = 0;
+  private readonly audition = new SampleAudition<ToneEntity>(() => this.setState());
   /** The opener's voice, or the store's default when the opener gave none. */
   readonly current: ToneEntity;
-  private sampleEvents: Subscription | null = null;
 
   constructor(current?: ToneEntity) {
     super();
     this.current = current ?? appStore.toneEntity;
   }
 
+  get audioPlayer() {
+    return this.audition.player;
+  }
+
+  /** The voice whose sample is playing. */
+  get palyTone(): ToneEntity | null {
+    return this.audition.playing;
+  }
+
   override initState(): void {
     void this.getList();
-    this.sampleEvents = this.audioPlayer.playerState$.subscribe((event) => {
-      if (event.processingState === 'completed') this.setState(() => (this.palyTone = null));
-    });
+    this.audition.start();
   }
 
   override dispose(): void {
-    this.sampleEvents?.unsubscribe();
-    void this.audioPlayer.dispose();
+    this.audition.dispose();
   }
 
   async getList(): Promise<void> {
-    Ch.showLoading();
-    try {
-      const list = await Api.getAliToneList();
-      this.setState(() => (this.list = list));
-    } catch (failure) {
-      void Ch.toast(failureText(failure));
-    } finally {
-      Ch.hideLoading();
-    }
+    const loaded = await underLoading(() => Api.getAliToneList());
+    if (loaded.kind === 'done') this.setState(() => (this.list = loaded.value));
   }
 
   isInUse(tone: ToneEntity): boolean {
@@ -57,25 +47,8 @@ export class ToneState extends ChState {
   }
 
   /** Starts the voice's sample, or stops it when it is the one playing. */
-  async onAudition(tone: ToneEntity): Promise<void> {
-    const audition = ++this.auditions;
-    try {
-      if (this.palyTone === tone) {
-        this.palyTone = null;
-        await this.audioPlayer.stop();
-      } else {
-        if (tone.url === '') throw new Error('no sample');
-        await this.audioPlayer.setSource({ kind: 'network', url: tone.url });
-        if (audition !== this.auditions) return;
-        void this.audioPlayer.play();
-        this.palyTone = tone;
-      }
-      this.setState();
-    } catch {
-      if (audition !== this.auditions) return;
-      this.setState(() => (this.palyTone = null));
-      void Ch.toast(sampleFailure);
-    }
+  onAudition(tone: ToneEntity): Promise<void> {
+    return this.audition.toggle(tone, tone.url);
   }
 
   onUse(tone: ToneEntity): void {

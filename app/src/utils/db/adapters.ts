@@ -1,4 +1,6 @@
 import type { TypeAdapter } from '@tarvelo/box-store';
+import { BookshelfsModel } from '../../model/bookshelfsModel';
+import { BaseDocument } from '../../model/documents/baseDocument';
 import { DocumentEntityAdapter } from './documentEntityAdapter';
 import { BookshelfsModelAdapter, DocumentMultVoiceAdapter, DocumentTextToVoiceAdapter } from './mapAdapters';
 
@@ -9,3 +11,6 @@ export const appAdapters: readonly TypeAdapter<unknown>[] = [
   DocumentMultVoiceAdapter,
   BookshelfsModelAdapter,
 ] as TypeAdapter<unknown>[];
+
+export const isDocument = (value: unknown): value is BaseDocument => value instanceof BaseDocument;
+export const isBook = (value: unknown): value is BookshelfsModel => value instanceof BookshelfsModel;

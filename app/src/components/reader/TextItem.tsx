@@ -1,4 +1,4 @@
-import { ChButton } from '../../components/ChButton';
+import { ChButton } from '../ChButton';
 
 /** One line of a reader: primary colour while it is being spoken; a tap (signed in) speaks it. */
 export function TextItem({ text, speaking, onTap }: { text: string; speaking: boolean; onTap: () => void }) {

@@ -1,4 +1,4 @@
-import { ChButton } from '../../components/ChButton';
+import { ChButton } from '../ChButton';
 
 /** The reader's bottom bar: "收听"/"停止" (signed in) and "生成音频". */
 export function ReaderBar({
