@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import type { FilePath, PackageInformation } from '../platform/ports';
 import { settings } from './settings';
+import { registerReset } from '../utils/singletons';
 
 /** The channel name sent to the backend: "ios" on iOS and "vivo" everywhere else. */
 export const channelName = (): 'ios' | 'vivo' => (platform().device.os === 'ios' ? 'ios' : 'vivo');
@@ -12,6 +13,15 @@ export class AppConfig {
   static readonly userAgreementUrl = settings.userAgreementUrl;
   static readonly privacyPolicyUrl = settings.privacyPolicyUrl;
   private static auditAccountValue: string | null = null;
+
+  // A new run starts unconfigured until `init`.
+  static {
+    registerReset(() => {
+      AppConfig.rootDir = '';
+      AppConfig.packageInfo = { appName: '', packageName: '', version: '', buildNumber: '' };
+      AppConfig.auditAccountValue = null;
+    });
+  }
 
   static async init(): Promise<void> {
     await Promise.all([AppConfig.initPackageInfo(), AppConfig.initRootDir()]);

@@ -3,8 +3,10 @@ import { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoic
 import { ToneEntity } from '../model/toneEntity';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { FocusNode, TextEditingController } from './textEditingController';
+import { registerReset } from '../utils/singletons';
 
 let shared: EditXNotifier | null = null;
+registerReset(() => (shared = null));
 
 /** The editor's state, shared so that other screens can hand it a text before switching to the home tab. */
 export class EditXNotifier extends ChangeNotifier {
@@ -29,10 +31,6 @@ export class EditXNotifier extends ChangeNotifier {
       shared.init('');
     }
     return shared;
-  }
-
-  static resetForTests(): void {
-    shared = null;
   }
 
   /** Starts a new piece with the given text; the chosen voice stays. */

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { Navigator, type NavEntry } from './navigator';
 import { findRoute, type RouteDefinition } from './routeTable';
+import { registerReset } from '../utils/singletons';
 
 /** The tab shell's entry on the top-level navigator. */
 export const shellPath = '(shell)';
@@ -98,7 +99,4 @@ export class AppRouter extends ChangeNotifier {
 }
 
 export let appRouter = new AppRouter();
-
-export function resetRouterForTests(): void {
-  appRouter = new AppRouter();
-}
+registerReset(() => (appRouter = new AppRouter()));

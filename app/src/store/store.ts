@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import type { UserInfoEntity } from '../model/userInfoEntity';
 import { ToneEntity } from '../model/toneEntity';
 import { ChangeNotifier } from '../utils/changeNotifier';
+import { registerReset } from '../utils/singletons';
 
 /** The application-wide observable state: signed-in user, default voice, review-mode flag. */
 export class Store extends ChangeNotifier {
@@ -33,8 +34,4 @@ export class Store extends ChangeNotifier {
 }
 
 export let appStore = new Store();
-
-/** A fresh store, as a new process would have. */
-export function resetStoreForTests(): void {
-  appStore = new Store();
-}
+registerReset(() => (appStore = new Store()));

@@ -1,5 +1,6 @@
 import type { BookshelfsModel } from '../model/bookshelfsModel';
 import { ChangeNotifier } from './changeNotifier';
+import { registerReset } from './singletons';
 
 /** The books of the bookshelf in the order they were added. */
 export class BookshelfsStore extends ChangeNotifier {
@@ -35,8 +36,8 @@ export class BookshelfsStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops the instance, as a new process starts without one. */
-  static resetForTests(): void {
-    BookshelfsStore.instance = null;
+  // A new process starts without an instance.
+  static {
+    registerReset(() => (BookshelfsStore.instance = null));
   }
 }

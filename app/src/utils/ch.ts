@@ -4,7 +4,8 @@ import type { OverlaySpec } from '../route/navigator';
 import type { ScreenElement } from '../route/screenElement';
 import { ChFiles } from './chFiles';
 import { chImport } from './chImport';
-import { LoadingOverlay } from './loadingFlag';
+import { LoadingOverlay, LoadingStateEnum } from './loadingFlag';
+import { registerReset } from './singletons';
 
 const sheetGrey = '#EEEEEE';
 
@@ -13,6 +14,8 @@ const topNavigator = () => appRouter.appNavigatorGlobalKey;
 const open = <T>(overlay: OverlaySpec) => topNavigator().push<T>({ kind: 'overlay', overlay });
 
 const loading = new LoadingOverlay('请稍后', topNavigator);
+// A new run starts without an overlay (its navigator is new as well).
+registerReset(() => (loading.state = LoadingStateEnum.none));
 
 /** The user-feedback primitives: toasts, alerts, the loading overlay and sheets on the top-level navigator. */
 export const Ch = {

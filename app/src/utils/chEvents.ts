@@ -1,3 +1,5 @@
+import { registerReset } from './singletons';
+
 /** Identifies one emission. */
 export class ChEvent {}
 
@@ -40,6 +42,7 @@ export class ChEvents {
 }
 
 export const globalEvents = new ChEvents();
+registerReset(() => globalEvents.listeningMap.clear());
 
 /** Names of the user actions reported on the global bus; the event name is the member's own name. */
 export enum GlobalEventsName {

@@ -2,9 +2,11 @@ import { appRouter } from '../route/appRouter';
 import type { ScreenElement } from '../route/screenElement';
 import { Ch } from './ch';
 import { chUtilImport } from './chImport';
-import { LoadingOverlay } from './loadingFlag';
+import { LoadingOverlay, LoadingStateEnum } from './loadingFlag';
+import { registerReset } from './singletons';
 
 const loading = new LoadingOverlay('导入文件', () => appRouter.appNavigatorGlobalKey);
+registerReset(() => (loading.state = LoadingStateEnum.none));
 
 /** The same primitives with their own loading flag, the overlay text "导入文件" and a fixed confirm text. */
 export const ChUtil = {

@@ -9,6 +9,7 @@ import { libraryBoxes } from './db/libraryBoxes';
 import { documentController } from './documentController';
 import { failureText } from './failure';
 import { Preferences } from './preferences';
+import { registerReset } from './singletons';
 
 export const DOC_BOX = 'docDb';
 export const BOOK_BOX = 'bookDb';
@@ -129,8 +130,12 @@ export class DbUtil {
     void platform().toast.show(`${skipped.length}条记录无法读取，已跳过`);
   }
 
-  /** Forgets the open boxes without closing them, as when the process ends. */
-  static resetForTests(): void {
+  // Forgets the open boxes without closing them, as when the process ends.
+  static {
+    registerReset(() => DbUtil.reset());
+  }
+
+  private static reset(): void {
     libraryBoxes.closed();
     DbUtil.current = { kind: 'closed' };
     DbUtil.opening = null;

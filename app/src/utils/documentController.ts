@@ -1,5 +1,6 @@
 import type { BaseDocument } from '../model/documents/baseDocument';
 import { ChangeNotifier } from './changeNotifier';
+import { registerReset } from './singletons';
 
 /** The library list: the stored documents in the order they were added. */
 export class DocumentController extends ChangeNotifier {
@@ -39,12 +40,11 @@ export class DocumentController extends ChangeNotifier {
     this.unavailableText = text;
     this.notifyListeners();
   }
-
-  /** Forgets the list, as a new process starts without one. */
-  resetForTests(): void {
-    this.list = [];
-    this.unavailableText = null;
-  }
 }
 
 export const documentController = new DocumentController();
+// A new process starts without a list.
+registerReset(() => {
+  documentController.list = [];
+  documentController.unavailableText = null;
+});

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { registerReset } from './singletons';
 
 type Stored = string | number | boolean | null;
 
@@ -84,8 +85,12 @@ export class Preferences {
     }
   }
 
-  /** Forgets the in-memory view (a new process starts without one). */
-  static resetForTests(): void {
+  // A new process starts without the in-memory view.
+  static {
+    registerReset(() => Preferences.reset());
+  }
+
+  private static reset(): void {
     Preferences.view.clear();
     Preferences.tokenMigrated = false;
   }

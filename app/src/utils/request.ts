@@ -11,6 +11,7 @@ import { ApiResult } from '../model/apiResult';
 import type { BodyParam } from '../model/bodyParam';
 import { platform } from '../platform/platform';
 import { Preferences } from './preferences';
+import { registerReset } from './singletons';
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,6 +63,8 @@ export const CustomInterceptors = {
 };
 
 let client: AxiosInstance | null = null;
+// The next call builds a client from the platform installed then.
+registerReset(() => (client = null));
 
 function http(): AxiosInstance {
   if (!client) {
@@ -95,9 +98,5 @@ export const Request = {
   },
   post(path: string, param?: BodyParam): Promise<ApiResult> {
     return complete(() => http().post<ApiResult>(path, param?.toJson()));
-  },
-  /** Drops the shared client, so the next call builds one from the installed platform. */
-  resetForTests(): void {
-    client = null;
   },
 };

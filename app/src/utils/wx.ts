@@ -4,9 +4,11 @@ import type { WeChatAuthReply } from '../platform/ports';
 import { Ch } from './ch';
 import type { EventCallback } from './chEvents';
 import { ChEvents } from './chEvents';
+import { registerReset } from './singletons';
 
 /** The WeChat bus: authorisation replies arrive here under "WeChatAuthResponse". */
 export const wxEvents = new ChEvents();
+registerReset(() => wxEvents.listeningMap.clear());
 
 const authResponse = 'WeChatAuthResponse';
 

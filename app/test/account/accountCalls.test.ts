@@ -9,6 +9,7 @@ import { failureText } from '../../src/utils/failure';
 import { Preferences } from '../../src/utils/preferences';
 import { ok, type ScriptedReply } from '../support/scriptedBackend';
 import { accountApp } from './accountSupport';
+import { resetSingletons } from '../../src/utils/singletons';
 
 beforeEach(() => vi.restoreAllMocks());
 
@@ -110,7 +111,7 @@ describe('logout', () => {
     expect(appRouter.appNavigatorGlobalKey.entries).toHaveLength(1);
     expect(backend.requests).toHaveLength(0);
     await vi.waitFor(async () => expect(await fake.credentials.getString('token')).toBeNull());
-    Preferences.resetForTests();
+    resetSingletons();
     expect(await Preferences.token()).toBeNull();
     expect(await Preferences.appAgreement()).toBe(true);
     expect(await Preferences.initguide()).toBe('1.0.0');

@@ -18,10 +18,10 @@ import { ToneEntity } from '../../src/model/toneEntity';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { PickResult } from '../../src/platform/ports';
 import { appRouter } from '../../src/route/appRouter';
-import { DbUtil } from '../../src/utils/dbUtil';
 import { documentController } from '../../src/utils/documentController';
 import { nextTurn } from '../support/freshApp';
 import { answerAlert, asFake, editorApp, topOverlay } from './editorApp';
+import { resetSingletons } from '../../src/utils/singletons';
 
 const music = new BgmEntity('http://127.0.0.1/music/a.mp3', '钢琴', '晨光');
 
@@ -177,7 +177,7 @@ describe('the editor', () => {
 
   test('save into a library that cannot be opened says why and keeps the text', async () => {
     const { state, editor } = editorOnScreen();
-    DbUtil.resetForTests();
+    resetSingletons();
     editor.textEditingController.text = '今天天气很好，适合出门';
     await state.onSave();
     expect(fake.record.toasts).toHaveLength(1);

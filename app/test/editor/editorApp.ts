@@ -1,23 +1,13 @@
-import { EditXNotifier } from '../../src/editor/editXNotifier';
 import type { FakeOptions, FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
 import { appRouter } from '../../src/route/appRouter';
 import type { OverlaySpec } from '../../src/route/navigator';
 import { DbUtil } from '../../src/utils/dbUtil';
-import { documentController } from '../../src/utils/documentController';
-import { AudioPlay } from '../../src/utils/players/audioPlay';
-import { GPlayer, PlayerPool } from '../../src/utils/players/playerPool';
 import { freshApp, nextTurn } from '../support/freshApp';
 
 /** A new start with an open library and no players or editor state yet. */
 export async function editorApp(options: FakeOptions = {}): Promise<FakePlatform> {
   const fake = await freshApp(options);
-  DbUtil.resetForTests();
-  documentController.resetForTests();
-  AudioPlay.resetForTests();
-  PlayerPool.resetForTests();
-  GPlayer.resetForTests();
-  EditXNotifier.resetForTests();
   await DbUtil.init();
   return fake;
 }

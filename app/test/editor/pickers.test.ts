@@ -6,10 +6,10 @@ import { ToneState } from '../../src/pages/tone/ToneState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
-import { Request } from '../../src/utils/request';
 import { nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend } from '../support/scriptedBackend';
 import { asFake, editorApp } from './editorApp';
+import { resetSingletons } from '../../src/utils/singletons';
 
 const voice = (code: string, name: string) => ({
   code,
@@ -121,7 +121,7 @@ describe('the pickers', () => {
 
   test('a failed catalogue shows its message and leaves the picker empty', async () => {
     fake.http.adapter = scriptedBackend({}).adapter;
-    Request.resetForTests();
+    resetSingletons();
     const { state } = opened('/tone', new ToneState());
     for (let turn = 0; turn < 10; turn++) await nextTurn();
     expect(state.list).toEqual([]);

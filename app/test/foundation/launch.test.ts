@@ -6,6 +6,7 @@ import { appStore } from '../../src/store/store';
 import { Preferences } from '../../src/utils/preferences';
 import { freshApp } from '../support/freshApp';
 import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+import { resetSingletons } from '../../src/utils/singletons';
 
 const profile = ok({ bid: 7, bname: '小明', bpic: 'http://127.0.0.1/a.png' });
 
@@ -16,7 +17,7 @@ async function launch(script: Record<string, ScriptedReply>, stored: { token?: s
   await Preferences.appAgreement(true);
   if (stored.token) await Preferences.token(stored.token);
   if (stored.guide) await Preferences.initguide(stored.guide);
-  Preferences.resetForTests();
+  resetSingletons();
   const state = new LaunchState();
   state.attach();
   await vi.waitFor(() => expect(state.showGuide || appRouter.location !== '/').toBe(true));

@@ -12,6 +12,7 @@ import { PlayerPool } from '../../src/utils/players/playerPool';
 import { freshApp, nextTurn } from '../support/freshApp';
 import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
 import { ScriptedServices } from './fakes';
+import { resetSingletons } from '../../src/utils/singletons';
 
 let fake: FakePlatform;
 let services: ScriptedServices;
@@ -39,9 +40,6 @@ function editor(doc?: DocumentMultVoiceEntity): MultVoiceState {
 
 beforeEach(async () => {
   fake = await freshApp();
-  PlayerPool.resetForTests();
-  DbUtil.resetForTests();
-  documentController.resetForTests();
   await DbUtil.init();
   services = new ScriptedServices(fake.files);
 });
@@ -345,8 +343,7 @@ describe('saving', () => {
   async function storedDocs(): Promise<DocumentMultVoiceEntity[]> {
     await DbUtil.docs.close();
     await DbUtil.book.close();
-    DbUtil.resetForTests();
-    documentController.resetForTests();
+    resetSingletons();
     await DbUtil.init();
     return documentController.list.filter((doc) => doc instanceof DocumentMultVoiceEntity);
   }

@@ -29,8 +29,6 @@ async function until(condition: () => boolean): Promise<void> {
 
 async function start(previous?: FakePlatform): Promise<FakePlatform> {
   const fake = await startApp(previous);
-  GTTSPlayer.resetForTests();
-  EditXNotifier.resetForTests();
   await DbUtil.init();
   return fake;
 }

@@ -6,7 +6,6 @@ import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { FakeWebPage } from '../../src/platform/fake/fakeWebView';
 import { appRouter } from '../../src/route/appRouter';
 import { ChUtil } from '../../src/utils/chUtil';
-import { GTTSPlayer } from '../../src/utils/tts/ttsPlayer';
 import { freshApp, nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend } from '../support/scriptedBackend';
 
@@ -14,7 +13,6 @@ describe('web article reader', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
     fake = await freshApp();
-    GTTSPlayer.resetForTests();
   });
 
   test('an empty link box opens nothing; any text opens the reader unchanged', () => {

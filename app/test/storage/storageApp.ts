@@ -1,10 +1,8 @@
 import { BoxStore, type Box } from '@tarvelo/box-store';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { platform } from '../../src/platform/platform';
-import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
 import { appAdapters } from '../../src/utils/db/adapters';
 import { DbUtil } from '../../src/utils/dbUtil';
-import { documentController } from '../../src/utils/documentController';
 import { freshApp } from '../support/freshApp';
 
 /**
@@ -17,9 +15,6 @@ export async function startApp(previous?: FakePlatform): Promise<FakePlatform> {
     for (const [path, bytes] of previous.files.files) fake.files.files.set(path, bytes.slice());
     for (const [key, value] of previous.preferences.values) fake.preferences.values.set(key, value);
   }
-  DbUtil.resetForTests();
-  documentController.resetForTests();
-  BookshelfsStore.resetForTests();
   return fake;
 }
 

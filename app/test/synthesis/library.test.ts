@@ -10,7 +10,6 @@ describe('documents in the library', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
     fake = await freshApp();
-    documentController.resetForTests();
     await DbUtil.init();
   });
 

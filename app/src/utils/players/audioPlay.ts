@@ -1,7 +1,9 @@
 import { platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
+import { registerReset } from '../singletons';
 
 let editor: AudioPlayer | null = null;
+registerReset(() => (editor = null));
 
 /** The player reserved for the text-to-voice editor. */
 export class AudioPlay {
@@ -21,9 +23,5 @@ export class AudioPlay {
     player.setSource(source).catch(() => undefined);
     void player.setLoopMode('off');
     void player.play();
-  }
-
-  static resetForTests(): void {
-    editor = null;
   }
 }

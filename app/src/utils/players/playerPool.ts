@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
+import { registerReset } from '../singletons';
 
 const pool = new Map<string, AudioPlayer>();
 
@@ -34,22 +35,18 @@ export class PlayerPool {
     pool.delete(name);
     void player.dispose();
   }
-
-  static resetForTests(): void {
-    pool.clear();
-  }
 }
 
 let documentPlayer: AudioPlayer | null = null;
+registerReset(() => {
+  pool.clear();
+  documentPlayer = null;
+});
 
 /** The document player: the pool's "gPlayer", kept for the rest of the run once taken. */
 export class GPlayer {
   static get player(): AudioPlayer {
     documentPlayer ??= PlayerPool.player('gPlayer');
     return documentPlayer;
-  }
-
-  static resetForTests(): void {
-    documentPlayer = null;
   }
 }

@@ -2,6 +2,7 @@ import { ReplaySubject } from 'rxjs';
 import { platform } from '../../platform/platform';
 import type { SpeechEnginePort, SpeechEvent } from '../../platform/ports';
 import { TtsState } from './ttsState';
+import { registerReset } from '../singletons';
 
 function stateOf(event: SpeechEvent): TtsState {
   switch (event.kind) {
@@ -59,15 +60,13 @@ export class TTSPlayer {
 }
 
 let shared: TTSPlayer | null = null;
+// The next use binds to the platform installed then.
+registerReset(() => (shared = null));
 
 /** The shared player of the whole application, created on first use and never released. */
 export const GTTSPlayer = {
   get ttsPlayer(): TTSPlayer {
     shared ??= new TTSPlayer();
     return shared;
-  },
-  /** Forgets the shared player, so the next use binds to the freshly installed platform. */
-  resetForTests(): void {
-    shared = null;
   },
 };
