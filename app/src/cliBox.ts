@@ -5,9 +5,8 @@ import {
   type UnreadableEntry,
   type VerifyReport,
 } from '@tarvelo/box-store';
-import { compactBox, dumpBox, nodeStorage, verifyBox } from '@tarvelo/box-store/node';
+import { boxFileAt, compactBox, dumpBox, verifyBox } from '@tarvelo/box-store/node';
 import { existsSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
 import { appAdapters } from './utils/db/adapters';
 import { failureText } from './utils/failure';
 
@@ -33,6 +32,8 @@ function readOnly(storage: BoxStorage): BoxStorage {
     ensureDirectory: () => undefined,
     exists: (name) => storage.exists(name),
     open: async (name): Promise<BoxFile> => {
+      // Opening creates a missing file; this view must not.
+      if (!(await storage.exists(name))) throw new Error(`There is no box file "${name}".`);
       const file = await storage.open(name);
       let length: number | null = null;
       return {
@@ -54,15 +55,14 @@ function readOnly(storage: BoxStorage): BoxStorage {
 
 /** The entries the application's adapters cannot read, as the application would skip them. */
 async function unreadableByApp(path: string): Promise<UnreadableEntry[]> {
-  const fileName = basename(path);
-  const dot = fileName.lastIndexOf('.');
+  const { storage, name, extension } = boxFileAt(path);
   const store = new BoxStore({
-    storage: readOnly(nodeStorage(dirname(path))),
+    storage: readOnly(storage),
     adapters: appAdapters,
-    extension: fileName.slice(dot + 1),
+    extension,
     log: () => undefined,
   });
-  const box = await store.openBox(fileName.slice(0, dot));
+  const box = await store.openBox(name);
   try {
     return box.unreadable;
   } finally {

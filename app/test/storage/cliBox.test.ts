@@ -1,6 +1,6 @@
 import { BoxRecord, BoxStore } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -81,6 +81,32 @@ describe('tarvelo box', () => {
       expect(err[0]).toContain('tarvelo box dump FILE');
     },
   );
+
+  test('works on the very file named, whatever the letter case, and verify creates nothing', async () => {
+    const file = join(dir, 'DocDB.box');
+    const store = new BoxStore({ storage: nodeStorage(dir), adapters: appAdapters, log: () => undefined });
+    const box = await store.openBox('docDb');
+    await box.add(new DocumentTextToVoiceEntity());
+    for (let i = 0; i < 20; i++) await box.put(1, new BookshelfsModel('b', `书${i}.txt`, '/b.txt'));
+    await box.close();
+    renameSync(join(dir, 'docdb.box'), file);
+    const files = () => readdirSync(dir).sort();
+
+    const alone = await run('verify', file);
+    expect(alone.code).toBe(0);
+    expect(alone.out).toContain('live entries: 2');
+    expect(files()).toEqual(['DocDB.box']);
+
+    const lowered = await writeDocDb(['the lower-cased file is another box']);
+    const other = readFileSync(lowered);
+    expect((await run('verify', file)).out).toContain('live entries: 2');
+    const before = statSync(file).size;
+    const compacted = await run('compact', file);
+    expect(compacted.out).toEqual([expect.stringMatching(/, 2 live entries$/)]);
+    expect(statSync(file).size).toBeLessThan(before);
+    expect(readFileSync(lowered)).toEqual(other);
+    expect(files()).toEqual(['DocDB.box', 'docdb.box']);
+  });
 
   test('a missing file is a clear error', async () => {
     const { code, err } = await run('dump', join(dir, 'missing.box'));

@@ -20,6 +20,7 @@ import { randomUUID } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Box } from './box';
 import { BoxError } from './errors';
+import { boxFileNames } from './names';
 import type { BoxFile, BoxLock, BoxStorage } from './storage';
 import { BoxStore } from './store';
 import { dumpBoxFile, type VerifyReport, verifyBoxFile } from './tools';
@@ -233,6 +234,42 @@ function splitBoxPath(path: string): {
   };
 }
 
+/** A box file given by its path, and the storage and names through which a `BoxStore` opens it. */
+export interface BoxFileAt {
+  storage: BoxStorage;
+  name: string;
+  extension: string;
+}
+
+/**
+ * The store lower-cases box names, but a tool given a file must reach that very file: this
+ * storage maps the box's lower-cased file names to the given file's own ("DocDB.box", its
+ * compaction file "DocDB.boxc" and its lock "DocDB.lock").
+ */
+export function boxFileAt(path: string): BoxFileAt {
+  const { directory, fileName, name, extension } = splitBoxPath(path);
+  const storage = nodeStorage(directory);
+  const lowered = boxFileNames(name, extension);
+  const exact = new Map([
+    [lowered.data, fileName],
+    [lowered.compaction, `${fileName}c`],
+    [lowered.lock, `${name}.lock`],
+  ]);
+  const to = (file: string): string => exact.get(file) ?? file;
+  return {
+    name,
+    extension,
+    storage: {
+      ensureDirectory: () => storage.ensureDirectory(),
+      exists: (file) => storage.exists(to(file)),
+      open: (file) => storage.open(to(file)),
+      rename: (from, target) => storage.rename(to(from), to(target)),
+      delete: (file) => storage.delete(to(file)),
+      lock: (file) => storage.lock(to(file)),
+    },
+  };
+}
+
 /** One JSON line per live entry of the box file at `path`; the file is not changed. */
 export function dumpBox(path: string): AsyncGenerator<string> {
   const { directory, fileName } = splitBoxPath(path);
@@ -253,10 +290,10 @@ export interface CompactReport {
 
 /** Opens the box file at `path` (recovering it like any open), compacts it and closes it. */
 export async function compactBox(path: string, log?: (line: string) => void): Promise<CompactReport> {
-  const { directory, fileName, name, extension } = splitBoxPath(path);
-  if (!existsSync(path)) throw new BoxError('not-found', `There is no box file "${fileName}".`);
+  const { storage, name, extension } = boxFileAt(path);
+  if (!existsSync(path)) throw new BoxError('not-found', `There is no box file "${basename(path)}".`);
   const bytesBefore = fstatSize(path);
-  const store = new BoxStore({ storage: nodeStorage(directory), extension, ...(log ? { log } : {}) });
+  const store = new BoxStore({ storage, extension, ...(log ? { log } : {}) });
   const box: Box = await store.openBox(name, { genericRecords: true });
   try {
     await box.compact();
