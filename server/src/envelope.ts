@@ -1,11 +1,9 @@
-/** The reply body of every backend call: status 200 is success, anything else a failure with a message. */
-export interface Envelope<T> {
-  readonly status: number;
-  readonly msg: string | null;
-  readonly data: T | null;
-}
+import type { Endpoint, Envelope, ReplyOf } from '@tarvelo/protocol';
 
 export const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: 'success', data });
+
+/** The success envelope of a backend call, its payload typed by what the call answers with. */
+export const okFor = <E extends Endpoint>(_endpoint: E, data: ReplyOf<E>): Envelope<ReplyOf<E>> => ok(data);
 
 export const fail = (status: number, msg: string): Envelope<null> => ({ status, msg, data: null });
 

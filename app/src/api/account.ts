@@ -1,21 +1,17 @@
-import { z } from 'zod';
+import { endpoints } from '@tarvelo/protocol';
 import type { ParamFeedback } from '../model/paramFeedback';
 import type { ParamWxLoginByOpenId } from '../model/paramWxLoginByOpenId';
-import { readPayload } from '../model/payload';
 import { ResLogin } from '../model/resLogin';
 import type { UserInfoEntity } from '../model/userInfoEntity';
 import { appRouter } from '../route/appRouter';
 import { appStore } from '../store/store';
 import { Preferences } from '../utils/preferences';
-import { Request } from '../utils/request';
+import { callEndpoint } from './call';
 import { getUserInfo } from './session';
-
-const booleanPayload = z.boolean();
 
 /** Signs in with a WeChat authorisation code and stores the session token. */
 export async function wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<ResLogin> {
-  const result = await Request.post('/zolt-box-user/wechatLoginOpenId', param);
-  const login = ResLogin.fromJson(result.data);
+  const login = new ResLogin((await callEndpoint(endpoints.wechatLogin, param)).token);
   // The profile request that follows reads the token from the preferences' in-memory view.
   void Preferences.token(login.token);
   return login;
@@ -36,14 +32,12 @@ export function logout(): void {
 
 /** Deletes the signed-in account on the backend; the caller signs out afterwards. */
 export async function cancellation(): Promise<boolean> {
-  const result = await Request.post('/zolt-box-user/logoutUser');
-  return readPayload(booleanPayload, result.data ?? null);
+  return callEndpoint(endpoints.cancellation);
 }
 
 /** Sends the user's feedback; false means the backend did not take it. */
 export async function userFeedback(param: ParamFeedback): Promise<boolean> {
-  const result = await Request.post('/zolt-feedback/userFeedback', param);
-  return readPayload(booleanPayload, result.data ?? null);
+  return callEndpoint(endpoints.feedback, param);
 }
 
 /** The account calls, spread into `Api`. */

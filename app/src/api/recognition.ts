@@ -1,11 +1,10 @@
-import { z } from 'zod';
-import { BodyParam, type JsonObject } from '../model/bodyParam';
-import { readPayload } from '../model/payload';
+import { endpoints, type Endpoint, type ExportBody, type ImageTranslateBody } from '@tarvelo/protocol';
+import { BodyParam } from '../model/bodyParam';
 import { platform } from '../platform/platform';
 import type { FilePath } from '../platform/ports';
 import { Ch } from '../utils/ch';
 import { afterLast, pathSeparator } from '../utils/chFiles';
-import { Request } from '../utils/request';
+import { callEndpoint } from './call';
 
 /** The body of the text recognition: a picture in standard Base64, languages always "auto". */
 export class ParamImgToText extends BodyParam {
@@ -16,7 +15,7 @@ export class ParamImgToText extends BodyParam {
   ) {
     super();
   }
-  toJson(): JsonObject {
+  toJson(): ImageTranslateBody {
     return { data: this.data, source: this.source, target: this.target };
   }
 }
@@ -26,7 +25,7 @@ export class ParamExportFile extends BodyParam {
   constructor(readonly content: string) {
     super();
   }
-  toJson(): JsonObject {
+  toJson(): ExportBody {
     return { text: this.content };
   }
 }
@@ -34,27 +33,21 @@ export class ParamExportFile extends BodyParam {
 export const ExportFileType = { txt: 'txt', doc: 'doc', pdf: 'pdf' } as const;
 export type ExportFileType = (typeof ExportFileType)[keyof typeof ExportFileType];
 
-const recognised = z.array(z.object({ sourceText: z.string() }).loose());
-const fileUrl = z.string().min(1);
-
 /** The recognised text: one line per recognised piece, in the backend's order. */
 export async function imgToText(param: ParamImgToText): Promise<string> {
-  const result = await Request.post('/zolt-interface-call/getImageTranslate', param);
-  const pieces = readPayload(recognised, result.data);
+  const pieces = await callEndpoint(endpoints.imageTranslate, param);
   if (pieces.length === 0) throw '未识别到文字';
   return pieces.map((piece) => piece.sourceText).join('\n');
 }
 
-async function exportUrl(path: string, param: ParamExportFile): Promise<string> {
-  return readPayload(fileUrl, (await Request.post(path, param)).data);
-}
+type ExportEndpoint = Endpoint<typeof endpoints.exportTxt.reply>;
 
-export const exportTxtFile = (param: ParamExportFile) =>
-  exportUrl('/zolt-interface-call/exportTxtFile', param);
-export const exportWordFile = (param: ParamExportFile) =>
-  exportUrl('/zolt-interface-call/exportWordFile', param);
-export const exportPdfFile = (param: ParamExportFile) =>
-  exportUrl('/zolt-interface-call/exportPdfFile', param);
+const exportUrl = (endpoint: ExportEndpoint, param: ParamExportFile): Promise<string> =>
+  callEndpoint(endpoint, param);
+
+export const exportTxtFile = (param: ParamExportFile) => exportUrl(endpoints.exportTxt, param);
+export const exportWordFile = (param: ParamExportFile) => exportUrl(endpoints.exportWord, param);
+export const exportPdfFile = (param: ParamExportFile) => exportUrl(endpoints.exportPdf, param);
 
 const exporters: Readonly<Record<ExportFileType, (param: ParamExportFile) => Promise<string>>> = {
   txt: exportTxtFile,

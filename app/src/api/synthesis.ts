@@ -1,9 +1,15 @@
+import {
+  endpoints,
+  finishedTaskState,
+  healthyTaskCode,
+  pendingTaskStates,
+  taskStatusDocument,
+  type TaskStatusDocument,
+} from '@tarvelo/protocol';
 import axios from 'axios';
-import { z } from 'zod';
 import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
-import { readPayload } from '../model/payload';
 import { platform } from '../platform/platform';
-import { Request } from '../utils/request';
+import { callEndpoint } from './call';
 
 /** The failure text of a task that did not finish successfully. */
 export const taskFailed = '识别失败';
@@ -16,17 +22,9 @@ export const polling = {
   limitMs: 10 * 60_000,
 };
 
-export type TaskStatusDocument = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const healthyCode = 20000000;
-
 /** Asks the backend to create a synthesis task; yields the address its status is queried at. */
 export async function createTextToVoiceTaskAli(param: ParamTextToVoiceAli): Promise<string> {
-  const result = await Request.post('/zolt-interface-call/getCreateTtsTask/ali', param);
-  return readPayload(z.string(), result.data);
+  return callEndpoint(endpoints.createTtsTask, param);
 }
 
 /** Reads the task status document with a plain client: no base address, headers or interceptors. */
@@ -37,20 +35,19 @@ export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStat
     // The document itself says whether the query worked, also on an error status.
     validateStatus: () => true,
   });
-  const response = await client.get<unknown>(address);
-  if (!isObject(response.data)) throw taskFailed;
-  return response.data;
+  const document = taskStatusDocument.safeParse((await client.get<unknown>(address)).data);
+  if (!document.success) throw taskFailed;
+  return document.data;
 }
 
 type TaskProgress = { kind: 'pending' } | { kind: 'done'; audioAddress: string };
 
 function progressOf(document: TaskStatusDocument): TaskProgress {
-  if (document.status !== 200 || document.error_code !== healthyCode) throw taskFailed;
+  if (document.status !== 200 || document.error_code !== healthyTaskCode) throw taskFailed;
   const state = document.error_message;
-  if (state === 'RUNNING' || state === 'QUEUEING') return { kind: 'pending' };
-  const data = document.data;
-  if (state === 'SUCCESS' && isObject(data) && typeof data.audio_address === 'string')
-    return { kind: 'done', audioAddress: data.audio_address };
+  if ((pendingTaskStates as readonly string[]).includes(state)) return { kind: 'pending' };
+  const audioAddress = document.data?.audio_address;
+  if (state === finishedTaskState && audioAddress !== undefined) return { kind: 'done', audioAddress };
   throw taskFailed;
 }
 

@@ -1,3 +1,5 @@
+import { standInPaths } from '@tarvelo/protocol';
+
 /**
  * Deployment settings. Each can be set at build time through a VITE_TARVELO_* variable; the defaults fit
  * the stand-in backend serving the application on the same origin.
@@ -21,10 +23,10 @@ export const settings = {
   wechatAppId: setting('WECHAT_APP_ID', 'wxtarvelodev'),
   wechatUniversalLink: setting('WECHAT_UNIVERSAL_LINK', 'https://tarvelo.example/app/'),
   /** Address of the development authorisation page that stands in for WeChat; empty disables sign-in. */
-  wechatAuthorizeUrl: setting('WECHAT_AUTHORIZE_URL', '/dev-wechat/authorize'),
+  wechatAuthorizeUrl: setting('WECHAT_AUTHORIZE_URL', standInPaths.devWechatAuthorize),
   customerServiceUrl: setting('CUSTOMER_SERVICE_URL', 'https://work.weixin.qq.com/kfid/tarvelo'),
   analyticsAppId: setting('ANALYTICS_APP_ID', 'tarvelo-dev'),
-  analyticsCollectorUrl: setting('ANALYTICS_COLLECTOR_URL', '/analytics/collect'),
+  analyticsCollectorUrl: setting('ANALYTICS_COLLECTOR_URL', standInPaths.analyticsCollect),
   packageName: setting('PACKAGE_NAME', 'com.tarvelo.app'),
   buildNumber: setting('BUILD_NUMBER', '1'),
 } as const;

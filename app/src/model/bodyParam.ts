@@ -1,5 +1,4 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import type { AuditLoginQuery, JsonObject } from '@tarvelo/protocol';
 
 /** A request body or query: turns itself into a JSON object. */
 export abstract class BodyParam {
@@ -10,7 +9,7 @@ export class ParamAuditLogin extends BodyParam {
   constructor(readonly openid: string) {
     super();
   }
-  toJson(): JsonObject {
+  toJson(): AuditLoginQuery {
     return { openid: this.openid };
   }
 }

@@ -1,4 +1,5 @@
-import { BodyParam, type JsonObject } from './bodyParam';
+import type { FeedbackBody } from '@tarvelo/protocol';
+import { BodyParam } from './bodyParam';
 
 /** A user's feedback: the text (never empty) and an optional contact, both trimmed. */
 export class ParamFeedback extends BodyParam {
@@ -11,7 +12,7 @@ export class ParamFeedback extends BodyParam {
     this.provide = provide.trim();
   }
 
-  toJson(): JsonObject {
+  toJson(): FeedbackBody {
     return { content: this.content, provide: this.provide };
   }
 }

@@ -1,4 +1,5 @@
-import { BodyParam, type JsonObject } from './bodyParam';
+import type { TtsTaskBody } from '@tarvelo/protocol';
+import { BodyParam } from './bodyParam';
 
 /** The body of a cloud synthesis task request. */
 export class ParamTextToVoiceAli extends BodyParam {
@@ -18,7 +19,7 @@ export class ParamTextToVoiceAli extends BodyParam {
     this.speechRate = rates.speechRate ?? 0;
   }
 
-  toJson(): JsonObject {
+  toJson(): TtsTaskBody {
     return {
       text: this.text,
       format: this.format,

@@ -1,6 +1,7 @@
 import { channelName } from '../config/appConfig';
 import { platform } from '../platform/platform';
-import { BodyParam, type JsonObject } from './bodyParam';
+import type { WxLoginBody } from '@tarvelo/protocol';
+import { BodyParam } from './bodyParam';
 
 /** The application identifier the backend expects in every WeChat sign-in. */
 export const wxLoginAppId = 'ferolandimaquistep';
@@ -16,7 +17,7 @@ export class ParamWxLoginByOpenId extends BodyParam {
     super();
   }
 
-  toJson(): JsonObject {
+  toJson(): WxLoginBody {
     // The backend reads the members in this order.
     return { code: this.code, appId: this.appId, channel: this.channel, system: this.system };
   }

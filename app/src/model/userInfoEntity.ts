@@ -1,12 +1,4 @@
-import { z } from 'zod';
-import { readPayload } from './payload';
-
-const schema = z.object({
-  bname: z.string().nullish(),
-  bpic: z.string().nullish(),
-  bid: z.number().int(),
-  baccount: z.string().nullish(),
-});
+import type { ProfilePayload } from '@tarvelo/protocol';
 
 /** The signed-in user's profile. */
 export class UserInfoEntity {
@@ -15,9 +7,7 @@ export class UserInfoEntity {
     readonly bpic: string | null,
   ) {}
 
-  /** Fails when the payload is not a profile (for example a "bid" that is not an integer). */
-  static fromJson(json: unknown): UserInfoEntity {
-    const parsed = readPayload(schema, json);
-    return new UserInfoEntity(parsed.bname ?? null, parsed.bpic ?? null);
+  static fromPayload(payload: ProfilePayload): UserInfoEntity {
+    return new UserInfoEntity(payload.bname ?? null, payload.bpic ?? null);
   }
 }

@@ -1,9 +1,10 @@
 import { rm } from 'node:fs/promises';
+import { endpoints, type FeedbackBody, type WxLoginBody } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireAccount } from '../accounts.js';
 import type { Context } from '../context.js';
-import { ApiFailure, ok } from '../envelope.js';
+import { ApiFailure, okFor } from '../envelope.js';
 import { boundedText, parseBody } from '../validation.js';
 import { loginPayload } from './session.js';
 
@@ -12,12 +13,12 @@ const wxLoginBody = z.object({
   appId: z.string().max(100),
   channel: z.string().max(50),
   system: z.string().max(50),
-});
+}) satisfies z.ZodType<WxLoginBody>;
 
 const feedbackBody = z.object({
   content: boundedText(200, '反馈内容不能超过200字').refine((text) => text !== '', '请输入反馈内容'),
   provide: boundedText(30, '联系方式不能超过30字').default(''),
-});
+}) satisfies z.ZodType<FeedbackBody>;
 
 const codeFailures = {
   unknown: '授权码无效',
@@ -26,25 +27,25 @@ const codeFailures = {
 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/zolt-box-user/wechatLoginOpenId', async (request) => {
+  app.post(endpoints.wechatLogin.path, async (request) => {
     const body = parseBody(wxLoginBody, request.body);
     const redeemed = ctx.wechat.redeem(body.code);
     if (!redeemed.ok) throw new ApiFailure(401, codeFailures[redeemed.reason]);
     const account = ctx.accounts.ensure('wechat', redeemed.openid, redeemed.name);
-    return ok(loginPayload(ctx, account, ctx.accounts.openSession(account)));
+    return okFor(endpoints.wechatLogin, loginPayload(ctx, account, ctx.accounts.openSession(account)));
   });
 
-  app.post('/zolt-box-user/logoutUser', async (request) => {
+  app.post(endpoints.cancellation.path, async (request) => {
     const account = requireAccount(ctx.accounts, request);
     ctx.accounts.remove(account.id);
     await rm(ctx.media.avatarFile(account.avatarKey), { force: true });
-    return ok(true);
+    return okFor(endpoints.cancellation, true);
   });
 
-  app.post('/zolt-feedback/userFeedback', async (request) => {
+  app.post(endpoints.feedback.path, async (request) => {
     const account = requireAccount(ctx.accounts, request);
     const body = parseBody(feedbackBody, request.body);
     ctx.accounts.addFeedback(account.id, body.content, body.provide);
-    return ok(true);
+    return okFor(endpoints.feedback, true);
   });
 }

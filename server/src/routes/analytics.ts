@@ -1,3 +1,4 @@
+import { standInPaths, type AnalyticsBatch } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
@@ -16,7 +17,7 @@ const body = z.object({
       }),
     )
     .max(100, '每批最多100个事件'),
-});
+}) satisfies z.ZodType<AnalyticsBatch>;
 
 export function analyticsRoutes(app: FastifyInstance, ctx: Context): void {
   const insert = ctx.db.prepare(
@@ -26,7 +27,7 @@ export function analyticsRoutes(app: FastifyInstance, ctx: Context): void {
     for (const event of batch.events)
       insert.run(batch.appId, batch.userId, event.name, JSON.stringify(event.params), event.time, now);
   });
-  app.post('/analytics/collect', { bodyLimit: 512 * 1024 }, async (request) => {
+  app.post(standInPaths.analyticsCollect, { bodyLimit: 512 * 1024 }, async (request) => {
     const batch = parseBody(body, request.body);
     if (batch.appId !== ctx.settings.analyticsAppId) throw new ApiFailure(403, '应用标识无效');
     store(batch, Date.now());

@@ -1,12 +1,14 @@
+import { endpoints } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { ok } from '../envelope.js';
+import { okFor } from '../envelope.js';
 import { musicCategories } from '../media/music.js';
 import { voiceCategories } from '../speech/voices.js';
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/zolt-interface-voice/v2/ali/getInterfaceVoiceList', async () =>
-    ok(
+  app.get(endpoints.voices.path, async () =>
+    okFor(
+      endpoints.voices,
       voiceCategories.map((category) => ({
         title: category.title,
         list: category.voices.map((voice) => ({
@@ -26,8 +28,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.get('/zolt-interface-music/v2/getInterfaceMusicList', async () =>
-    ok(
+  app.get(endpoints.music.path, async () =>
+    okFor(
+      endpoints.music,
       musicCategories.map((category) => ({
         voiceName: category.title,
         voiceType: category.type,

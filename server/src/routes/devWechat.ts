@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { standInPaths, type DevWechatCodeBody } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
@@ -19,7 +20,7 @@ const codeBody = z.object({
     .transform((text) => text.trim())
     .refine((text) => text !== '', '请输入昵称')
     .refine((text) => [...text].length <= 20, '昵称不能超过20个字'),
-});
+}) satisfies z.ZodType<DevWechatCodeBody>;
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -78,7 +79,7 @@ approve.addEventListener('click', async () => {
   approve.disabled = true;
   errorBox.textContent = '';
   try {
-    const response = await fetch('/dev-wechat/code', {
+    const response = await fetch('${standInPaths.devWechatCode}', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ appid, state, name: document.getElementById('name').value }),
@@ -113,7 +114,7 @@ refuse.addEventListener('click', () => finish({ type: 'wechat-auth', errCode: -4
 
 /** A development stand-in for WeChat's authorisation page and its code issuing. */
 export function devWechatRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/dev-wechat/authorize', async (request, reply) => {
+  app.get(standInPaths.devWechatAuthorize, async (request, reply) => {
     const parsed = authorizeQuery.safeParse(request.query);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!parsed.success) return refusalPage('授权请求参数有误');
@@ -123,7 +124,7 @@ export function devWechatRoutes(app: FastifyInstance, ctx: Context): void {
     return consentPage(appid, state, `微信用户${String(randomInt(0, 10_000)).padStart(4, '0')}`);
   });
 
-  app.post('/dev-wechat/code', async (request) => {
+  app.post(standInPaths.devWechatCode, async (request) => {
     const body = parseBody(codeBody, request.body);
     if (body.appid !== ctx.settings.wechatAppId) throw new ApiFailure(403, '应用未登记，无法授权');
     return ok({ code: ctx.wechat.issue(body.name), state: body.state });

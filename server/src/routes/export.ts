@@ -1,7 +1,8 @@
+import { endpoints, type Endpoint, type ExportBody } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
-import { ok } from '../envelope.js';
+import { okFor } from '../envelope.js';
 import type { ExportKind } from '../export/documents.js';
 import { parseBody } from '../validation.js';
 
@@ -12,20 +13,20 @@ const body = z.object({
     .string()
     .refine((text) => text.trim() !== '', '导出内容不能为空')
     .refine((text) => text.length <= maxExportLength, '导出内容过长'),
-});
+}) satisfies z.ZodType<ExportBody>;
 
-const endpoints: readonly (readonly [string, ExportKind])[] = [
-  ['/zolt-interface-call/exportTxtFile', 'txt'],
-  ['/zolt-interface-call/exportWordFile', 'docx'],
-  ['/zolt-interface-call/exportPdfFile', 'pdf'],
+const exports: readonly (readonly [Endpoint<typeof endpoints.exportTxt.reply>, ExportKind])[] = [
+  [endpoints.exportTxt, 'txt'],
+  [endpoints.exportWord, 'docx'],
+  [endpoints.exportPdf, 'pdf'],
 ];
 
 export function exportRoutes(app: FastifyInstance, ctx: Context): void {
-  for (const [path, kind] of endpoints) {
-    app.post(path, async (request) => {
+  for (const [endpoint, kind] of exports) {
+    app.post(endpoint.path, async (request) => {
       const { text } = parseBody(body, request.body);
       const fileName = await ctx.exports.create(kind, text);
-      return ok(ctx.url(`/files/exports/${fileName}`));
+      return okFor(endpoint, ctx.url(`/files/exports/${fileName}`));
     });
   }
 }

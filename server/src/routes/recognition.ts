@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { endpoints, type ImageTranslateBody } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
-import { ApiFailure, messages, ok } from '../envelope.js';
+import { ApiFailure, messages, okFor } from '../envelope.js';
 import { pictureKind, recognise } from '../ocr/tesseract.js';
 import { WorkerPool } from '../tasks/pool.js';
 import { parseBody } from '../validation.js';
@@ -21,7 +22,7 @@ const body = z.object({
     ),
   source: z.string().max(20).default('auto'),
   target: z.string().max(20).default('auto'),
-});
+}) satisfies z.ZodType<ImageTranslateBody>;
 
 export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
   const scratch = join(ctx.settings.dataDir, 'scratch');
@@ -29,7 +30,7 @@ export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
   // A stopping service starts no recognition; the waiting ones are told it is busy.
   app.addHook('preClose', async () => pool.close(new ApiFailure(503, messages.busy)));
   app.post(
-    '/zolt-interface-call/getImageTranslate',
+    endpoints.imageTranslate.path,
     { bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024 },
     async (request) => {
       const picture = Buffer.from(parseBody(body, request.body).data, 'base64');
@@ -42,7 +43,10 @@ export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
         request.log.warn({ error: result.error }, 'recognition failed');
         throw new ApiFailure(400, '图片无法解析，请换一张图片');
       }
-      return ok(result.lines.map((sourceText) => ({ sourceText })));
+      return okFor(
+        endpoints.imageTranslate,
+        result.lines.map((sourceText) => ({ sourceText })),
+      );
     },
   );
 }

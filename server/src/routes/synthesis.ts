@@ -1,8 +1,17 @@
 import { fitsGraphemes } from '@tarvelo/graphemes';
+import {
+  endpoints,
+  failedTaskCode,
+  healthyTaskCode,
+  standInPaths,
+  taskStatusPath,
+  type TaskStatusDocument,
+  type TtsTaskBody,
+} from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
-import { ApiFailure, messages, ok } from '../envelope.js';
+import { ApiFailure, messages, okFor } from '../envelope.js';
 import { isId } from '../ids.js';
 import { parseSpeech } from '../speech/ssml.js';
 import { findVoice } from '../speech/voices.js';
@@ -34,7 +43,7 @@ const createBody = z.object({
   pitchRate: rate.default(0),
   speechRate: rate.default(0),
   voice: z.string().min(1, '请选择发音人').max(100),
-});
+}) satisfies z.ZodType<TtsTaskBody>;
 
 // In a <speak> document, an emotion tag without its category must not be read as plain text. Each
 // candidate tag is read only up to the next angle bracket, so the check stays linear in the text.
@@ -42,23 +51,23 @@ const speakDocument = /^\s*<speak[\s>]/;
 const emotionWithoutCategory = /<emotion(?![^<>]*\bcategory\s*=)[^<>]*>/;
 
 /** The status document in the speech cloud's format. */
-function statusDocument(id: string, state: TaskState, audioAddress: string) {
+function statusDocument(id: string, state: TaskState, audioAddress: string): TaskStatusDocument {
   const base = { status: 200, request_id: id };
   switch (state.status) {
     case 'QUEUEING':
     case 'RUNNING':
-      return { ...base, error_code: 20000000, error_message: state.status, data: { task_id: id } };
+      return { ...base, error_code: healthyTaskCode, error_message: state.status, data: { task_id: id } };
     case 'SUCCESS':
       return {
         ...base,
-        error_code: 20000000,
+        error_code: healthyTaskCode,
         error_message: 'SUCCESS',
         data: { task_id: id, audio_address: audioAddress },
       };
     case 'FAILED':
       return {
         ...base,
-        error_code: 50000000,
+        error_code: failedTaskCode,
         error_message: `FAILED: ${state.error}`,
         data: { task_id: id },
       };
@@ -66,7 +75,7 @@ function statusDocument(id: string, state: TaskState, audioAddress: string) {
 }
 
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/zolt-interface-call/getCreateTtsTask/ali', async (request) => {
+  app.post(endpoints.createTtsTask.path, async (request) => {
     const body = parseBody(createBody, request.body);
     // A full queue is answered before any work that grows with the text.
     if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
@@ -90,10 +99,10 @@ export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
       sampleRate: body.sampleRate,
     });
     if (!created.ok) throw new ApiFailure(503, messages.busy);
-    return ok(ctx.url(`/tts-tasks/${created.id}`));
+    return okFor(endpoints.createTtsTask, ctx.url(taskStatusPath(created.id)));
   });
 
-  app.get<{ Params: { id: string } }>('/tts-tasks/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(`${standInPaths.taskStatusPrefix}:id`, async (request, reply) => {
     const { id } = request.params;
     const state = isId(id) ? ctx.tasks.state(id) : undefined;
     reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');

@@ -1,3 +1,4 @@
+import { standInPaths } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
@@ -20,7 +21,7 @@ const failures: Readonly<Record<PageFailure, readonly [number, string]>> = {
 export const pageLimits = { maxBytes: 5 * 1024 * 1024, timeoutMs: 15_000, maxRedirects: 5 } as const;
 
 export function webProxyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/web-proxy', async (request, reply) => {
+  app.get(standInPaths.webProxy, async (request, reply) => {
     const parsed = query.safeParse(request.query);
     if (!parsed.success) return reply.code(400).send({ status: 400, msg: '网页地址无效' });
     const result = await fetchPage(parsed.data.url, {

@@ -1,0 +1,7 @@
+export * from './bodies';
+export * from './endpoints';
+export * from './envelope';
+export type * from './json';
+export * from './replies';
+export * from './standIn';
+export * from './taskStatus';

@@ -1,0 +1,70 @@
+import { z } from 'zod';
+
+// The payloads (`data` of the envelope) of every backend call, as the application reads them: members it
+// does not read are let through, and a text member that may be missing also accepts null.
+
+/** A text, or absent (null counts as absent). */
+const optionalText = z.string().nullish();
+
+/** "payment" 0 means review mode; any other value, or none, means the paid build. */
+export const versionPayload = z
+  .object({ payment: z.unknown().optional(), versionNumber: z.unknown().optional() })
+  .nullable();
+
+export const loginPayload = z.object({
+  token: z.string(),
+  account: optionalText,
+  userName: optionalText,
+  pic: optionalText,
+});
+
+export const profilePayload = z.object({
+  bid: z.number().int(),
+  bname: optionalText,
+  bpic: optionalText,
+  baccount: optionalText,
+});
+
+export const booleanPayload = z.boolean();
+
+export const voicePayload = z.object({
+  demoUrl: optionalText,
+  head: optionalText,
+  code: z.json().optional(),
+  remark: optionalText,
+  name: optionalText,
+  type: optionalText,
+  style: optionalText,
+  sense: optionalText,
+  lang: optionalText,
+  erhua: z.unknown().optional(),
+  emoCategory: optionalText,
+});
+
+export const voiceCataloguePayload = z.array(
+  z.object({ title: z.string(), list: z.array(voicePayload).nullish() }),
+);
+
+export const trackPayload = z.object({ url: optionalText, voiceDesc: optionalText, voiceName: optionalText });
+
+export const musicCataloguePayload = z.array(
+  z.object({ voiceName: z.string(), voiceType: z.string(), voiceList: z.array(trackPayload).nullish() }),
+);
+
+/** The absolute address the created task's status is queried at. */
+export const taskAddressPayload = z.string();
+
+/** One recognised piece of text per element, in reading order. */
+export const recognitionPayload = z.array(z.object({ sourceText: z.string() }).loose());
+
+/** The absolute address of the produced file; its last path segment ends with the file's extension. */
+export const exportUrlPayload = z.string().min(1);
+
+/** The number of events the collector stored. */
+export const analyticsCountPayload = z.number().int().nonnegative();
+
+export const devWechatCodePayload = z.object({ code: z.string(), state: z.string() });
+
+export type LoginPayload = z.infer<typeof loginPayload>;
+export type ProfilePayload = z.infer<typeof profilePayload>;
+export type VoicePayload = z.infer<typeof voicePayload>;
