@@ -1,3 +1,4 @@
+import { standInPaths } from '@tarvelo/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp, passLaunch, screenshot, tapAndWaitForClose, type Backend, useBackend } from './harness';
@@ -53,7 +54,7 @@ async function playAndListen(page: Page) {
   const marks: { synthesis?: number; download?: number } = {};
   const onResponse = async (response: import('playwright-core').Response) => {
     const url = response.url();
-    if (url.includes('/tts-tasks/')) {
+    if (url.includes(standInPaths.taskStatusPrefix)) {
       const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
       if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
     }

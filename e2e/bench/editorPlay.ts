@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startBackend, storeSession, type Backend } from '../harness';
 
@@ -24,7 +25,7 @@ const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-play-'));
 async function direct(backend: Backend, token: string, text: string) {
   const start = performance.now();
   const created = (await (
-    await fetch(`${backend.origin}/zolt-interface-call/getCreateTtsTask/ali`, {
+    await fetch(`${backend.origin}${endpoints.createTtsTask.path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: token },
       body: JSON.stringify({
@@ -97,7 +98,7 @@ async function untilPlaying(page: Page): Promise<number> {
 async function inApp(page: Page) {
   const marks = { synthesis: 0, download: 0 };
   const onResponse = async (response: import('playwright-core').Response) => {
-    if (!response.url().includes('/tts-tasks/')) return;
+    if (!response.url().includes(standInPaths.taskStatusPrefix)) return;
     const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
     if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
   };

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endpoints } from '@tarvelo/protocol';
 import { buildServer, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -33,7 +34,7 @@ async function withServer<T>(workers: number | undefined, use: (server: Server) 
 async function create(server: Server, text: string): Promise<string> {
   const reply = await server.app.inject({
     method: 'POST',
-    url: '/zolt-interface-call/getCreateTtsTask/ali',
+    url: endpoints.createTtsTask.path,
     payload: {
       text,
       format: 'mp3',

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { endpoints } from '@tarvelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './harness.js';
 
@@ -41,7 +42,7 @@ const probeSeconds = (bytes: Buffer): number => {
 
 describe('voice catalogue', () => {
   it('lists titled categories with the default voices and their emotion styles', async () => {
-    const reply = await call(server, 'GET', '/zolt-interface-voice/v2/ali/getInterfaceVoiceList');
+    const reply = await call(server, 'GET', endpoints.voices.path);
     expect(reply.status).toBe(200);
     const categories = reply.data as { title: string; list: Voice[] }[];
     expect(categories.length).toBeGreaterThanOrEqual(2);
@@ -71,8 +72,7 @@ describe('voice catalogue', () => {
   });
 
   it('serves a spoken audition sample and a portrait for a voice', async () => {
-    const categories = (await call(server, 'GET', '/zolt-interface-voice/v2/ali/getInterfaceVoiceList'))
-      .data as { list: Voice[] }[];
+    const categories = (await call(server, 'GET', endpoints.voices.path)).data as { list: Voice[] }[];
     const voice = categories[0]!.list[1]!;
     const demo = await server.app.inject({ url: new URL(voice.demoUrl).pathname });
     expect(demo.headers['content-type']).toBe('audio/mpeg');
@@ -85,7 +85,7 @@ describe('voice catalogue', () => {
 
 describe('music catalogue', () => {
   it('lists at least two categories of three tracks, each a one-to-three-minute MP3', async () => {
-    const reply = await call(server, 'GET', '/zolt-interface-music/v2/getInterfaceMusicList');
+    const reply = await call(server, 'GET', endpoints.music.path);
     const categories = reply.data as {
       voiceName: string;
       voiceType: string;

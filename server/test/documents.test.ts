@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Endpoint, endpoints } from '@tarvelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './harness.js';
 
@@ -48,7 +49,7 @@ function overlap(expected: string, actual: string): number {
 
 describe('text recognition', () => {
   it('returns one entry per line of a rendered picture, in reading order', async () => {
-    const reply = await call(server, 'POST', '/zolt-interface-call/getImageTranslate', {
+    const reply = await call(server, 'POST', endpoints.imageTranslate.path, {
       data: picture(),
       source: 'auto',
       target: 'auto',
@@ -65,7 +66,7 @@ describe('text recognition', () => {
     execFileSync('convert', ['-size', '200x100', 'xc:white', file]);
     const data = execFileSync('base64', ['-w0', file]).toString();
     expect(
-      await call(server, 'POST', '/zolt-interface-call/getImageTranslate', {
+      await call(server, 'POST', endpoints.imageTranslate.path, {
         data,
         source: 'auto',
         target: 'auto',
@@ -92,15 +93,15 @@ describe('text recognition', () => {
     ],
     ['no data at all', { source: 'auto', target: 'auto' }],
   ])('fails for %s', async (_name, body) => {
-    const reply = await call(server, 'POST', '/zolt-interface-call/getImageTranslate', body);
+    const reply = await call(server, 'POST', endpoints.imageTranslate.path, body);
     expect(reply.status).toBe(400);
     expect(reply.msg).toMatch(/\p{Script=Han}/u);
   });
 });
 
 describe('document export', () => {
-  const exported = async (path: string) => {
-    const reply = await call(server, 'POST', `/zolt-interface-call/${path}`, { text });
+  const exported = async (endpoint: Endpoint) => {
+    const reply = await call(server, 'POST', endpoint.path, { text });
     expect(reply.status).toBe(200);
     const url = reply.data as string;
     const file = await server.app.inject({ url: new URL(url).pathname });
@@ -109,13 +110,13 @@ describe('document export', () => {
   };
 
   it('writes a UTF-8 text file', async () => {
-    const { url, bytes } = await exported('exportTxtFile');
+    const { url, bytes } = await exported(endpoints.exportTxt);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8787\/files\/exports\/[0-9a-f]{32}\.txt$/);
     expect(bytes.toString('utf8')).toBe(text);
   });
 
   it('writes a Word document holding the text', async () => {
-    const { url, bytes } = await exported('exportWordFile');
+    const { url, bytes } = await exported(endpoints.exportWord);
     expect(url.split('/').pop()).toMatch(/\.docx$/);
     const file = join(server.dataDir, 'out.docx');
     writeFileSync(file, bytes);
@@ -124,7 +125,7 @@ describe('document export', () => {
   });
 
   it('writes a PDF whose text comes back out', async () => {
-    const { url, bytes } = await exported('exportPdfFile');
+    const { url, bytes } = await exported(endpoints.exportPdf);
     expect(url.split('/').pop()).toMatch(/\.pdf$/);
     const file = join(server.dataDir, 'out.pdf');
     writeFileSync(file, bytes);
@@ -138,7 +139,7 @@ describe('document export', () => {
     ['no text', {}],
     ['text of the wrong kind', { text: ['a'] }],
   ])('refuses %s', async (_name, body) => {
-    const reply = await call(server, 'POST', '/zolt-interface-call/exportPdfFile', body);
+    const reply = await call(server, 'POST', endpoints.exportPdf.path, body);
     expect(reply.status).toBe(400);
   });
 

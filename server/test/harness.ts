@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { buildServer, type BuildOptions, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -68,13 +69,13 @@ export async function call(
 
 /** Signs in through the development authorisation flow and returns the session token. */
 export async function wechatSignIn(server: Server, name = '测试用户'): Promise<string> {
-  const issued = await call(server, 'POST', '/dev-wechat/code', {
+  const issued = await call(server, 'POST', standInPaths.devWechatCode, {
     appid: 'wxtarvelodev',
     state: 'wx_login',
     name,
   });
   const { code } = issued.data as { code: string };
-  const login = await call(server, 'POST', '/zolt-box-user/wechatLoginOpenId', {
+  const login = await call(server, 'POST', endpoints.wechatLogin.path, {
     code,
     appId: 'ferolandimaquistep',
     channel: 'vivo',

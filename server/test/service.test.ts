@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { call, startServer, type TestServer } from './harness.js';
@@ -20,7 +21,7 @@ const event = {
 describe('analytics collector', () => {
   it('stores a batch of events', async () => {
     server = await startServer();
-    const reply = await call(server, 'POST', '/analytics/collect', {
+    const reply = await call(server, 'POST', standInPaths.analyticsCollect, {
       appId: 'tarvelo-dev',
       userId: '12',
       events: [event, { ...event, name: 'toVoice' }],
@@ -62,7 +63,7 @@ describe('analytics collector', () => {
     ['another application', { appId: 'someone-else', userId: null, events: [event] }, 403],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
     server = await startServer();
-    expect((await call(server, 'POST', '/analytics/collect', body)).status).toBe(status);
+    expect((await call(server, 'POST', standInPaths.analyticsCollect, body)).status).toBe(status);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get()).toEqual({ n: 0 });
   });
 });
@@ -72,7 +73,7 @@ describe('request hardening', () => {
     server = await startServer();
     const reply = await server.app.inject({
       method: 'POST',
-      url: '/zolt-feedback/userFeedback',
+      url: endpoints.feedback.path,
       headers: { 'content-type': 'application/json' },
       payload: '{"content":',
     });
@@ -84,7 +85,7 @@ describe('request hardening', () => {
     server = await startServer();
     const reply = await server.app.inject({
       method: 'POST',
-      url: '/zolt-interface-call/exportTxtFile',
+      url: endpoints.exportTxt.path,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ text: 'a'.repeat(2 * 1024 * 1024) }),
     });
@@ -93,7 +94,7 @@ describe('request hardening', () => {
 
   it('accepts a picture body of several megabytes', async () => {
     server = await startServer();
-    const reply = await call(server, 'POST', '/zolt-interface-call/getImageTranslate', {
+    const reply = await call(server, 'POST', endpoints.imageTranslate.path, {
       data: 'A'.repeat(8 * 1024 * 1024),
       source: 'auto',
       target: 'auto',
@@ -105,7 +106,7 @@ describe('request hardening', () => {
     server = await startServer();
     const reply = await server.app.inject({
       method: 'POST',
-      url: '/zolt-box-user/getUserInfo',
+      url: endpoints.userInfo.path,
       headers: { 'content-type': 'application/json' },
     });
     expect(reply.json()).toMatchObject({ status: 401, msg: '请登录' });

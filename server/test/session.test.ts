@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, startServer, wechatSignIn, type TestServer } from './harness.js';
 
@@ -17,19 +18,19 @@ describe('version query and review login', () => {
     [{ PAYMENT: '0' }, 0],
   ])('reports payment from the settings %j', async (env, payment) => {
     server = await startServer(env);
-    const reply = await call(server, 'GET', '/zolt-pay-version/getInfoByVersionNumber');
+    const reply = await call(server, 'GET', endpoints.version.path);
     expect(reply).toMatchObject({ status: 200, data: { payment } });
   });
 
   it('signs in the review account in review mode and keeps only the token digest', async () => {
     server = await startServer({ PAYMENT: '0' });
-    const login = await call(server, 'GET', `/zolt-box-user/auditLogin?openid=${review}`);
+    const login = await call(server, 'GET', `${endpoints.auditLogin.path}?openid=${review}`);
     expect(login.status).toBe(200);
     const { token } = login.data as { token: string };
     expect(token.length).toBeGreaterThanOrEqual(40);
     const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
-    const profile = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    const profile = await call(server, 'POST', endpoints.userInfo.path, undefined, token);
     expect(profile).toMatchObject({
       status: 200,
       data: { bid: expect.any(Number), bname: '审核体验账号', baccount: review },
@@ -43,7 +44,7 @@ describe('version query and review login', () => {
     ['no account at all', { PAYMENT: '0' }, '', 400],
   ])('refuses %s', async (_name, env, query, status) => {
     server = await startServer(env);
-    const reply = await call(server, 'GET', `/zolt-box-user/auditLogin?${query}`);
+    const reply = await call(server, 'GET', `${endpoints.auditLogin.path}?${query}`);
     expect(reply.status).toBe(status);
     expect(reply.msg).toMatch(/\p{Script=Han}/u);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
@@ -54,7 +55,7 @@ describe('version query and review login', () => {
     ['an unknown token', 'not-a-session'],
   ])('asks to sign in with %s', async (_name, token) => {
     server = await startServer();
-    const reply = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    const reply = await call(server, 'POST', endpoints.userInfo.path, undefined, token);
     expect(reply).toEqual({ status: 401, msg: '请登录', data: null });
   });
 });
@@ -64,7 +65,7 @@ describe('development WeChat authorisation', () => {
     server = await startServer();
     const state = '</script><script>alert(1)</script>';
     const page = await server.app.inject({
-      url: `/dev-wechat/authorize?appid=wxtarvelodev&scope=snsapi_userinfo&state=${encodeURIComponent(state)}`,
+      url: `${standInPaths.devWechatAuthorize}?appid=wxtarvelodev&scope=snsapi_userinfo&state=${encodeURIComponent(state)}`,
     });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('同意');
@@ -79,7 +80,9 @@ describe('development WeChat authorisation', () => {
     ['another scope', 'appid=wxtarvelodev&scope=snsapi_base', '不支持的授权范围'],
   ])('refuses %s', async (_name, query, text) => {
     server = await startServer();
-    const page = await server.app.inject({ url: `/dev-wechat/authorize?${query}&state=wx_login` });
+    const page = await server.app.inject({
+      url: `${standInPaths.devWechatAuthorize}?${query}&state=wx_login`,
+    });
     expect(page.body).toContain(text);
     expect(page.body).not.toContain('id="approve"');
   });
@@ -87,7 +90,7 @@ describe('development WeChat authorisation', () => {
   it('exchanges a code once for a session of a stable per-name account', async () => {
     server = await startServer();
     const token = await wechatSignIn(server, '小明');
-    const profile = await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    const profile = await call(server, 'POST', endpoints.userInfo.path, undefined, token);
     expect(profile.data).toMatchObject({
       bname: '小明',
       bpic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8787\/media\/avatars\/[0-9a-f]{32}\.png$/),
@@ -95,7 +98,7 @@ describe('development WeChat authorisation', () => {
     const again = await call(
       server,
       'POST',
-      '/zolt-box-user/getUserInfo',
+      endpoints.userInfo.path,
       undefined,
       await wechatSignIn(server, '小明'),
     );
@@ -103,7 +106,7 @@ describe('development WeChat authorisation', () => {
     const other = await call(
       server,
       'POST',
-      '/zolt-box-user/getUserInfo',
+      endpoints.userInfo.path,
       undefined,
       await wechatSignIn(server, '小红'),
     );
@@ -120,11 +123,16 @@ describe('development WeChat authorisation', () => {
     server = await startServer();
     const issue = async () =>
       (
-        (await call(server!, 'POST', '/dev-wechat/code', { appid: 'wxtarvelodev', state: 's', name: '甲' }))
-          .data as { code: string }
+        (
+          await call(server!, 'POST', standInPaths.devWechatCode, {
+            appid: 'wxtarvelodev',
+            state: 's',
+            name: '甲',
+          })
+        ).data as { code: string }
       ).code;
     const login = (code: string) =>
-      call(server!, 'POST', '/zolt-box-user/wechatLoginOpenId', {
+      call(server!, 'POST', endpoints.wechatLogin.path, {
         code,
         appId: 'ferolandimaquistep',
         channel: 'vivo',
@@ -148,9 +156,11 @@ describe('development WeChat authorisation', () => {
 
   it('issues codes only for the configured application and a usable name', async () => {
     server = await startServer();
-    expect((await call(server, 'POST', '/dev-wechat/code', { appid: 'other', name: '甲' })).status).toBe(403);
     expect(
-      await call(server, 'POST', '/dev-wechat/code', { appid: 'wxtarvelodev', name: '   ' }),
+      (await call(server, 'POST', standInPaths.devWechatCode, { appid: 'other', name: '甲' })).status,
+    ).toBe(403);
+    expect(
+      await call(server, 'POST', standInPaths.devWechatCode, { appid: 'wxtarvelodev', name: '   ' }),
     ).toMatchObject({ status: 400, msg: '请输入昵称' });
   });
 });
@@ -160,18 +170,17 @@ describe('account cancellation and feedback', () => {
     server = await startServer();
     const token = await wechatSignIn(server);
     expect(
-      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content: '很好用', provide: '' }, token))
-        .data,
+      (await call(server, 'POST', endpoints.feedback.path, { content: '很好用', provide: '' }, token)).data,
     ).toBe(true);
-    expect(await call(server, 'POST', '/zolt-box-user/logoutUser', undefined, token)).toMatchObject({
+    expect(await call(server, 'POST', endpoints.cancellation.path, undefined, token)).toMatchObject({
       status: 200,
       data: true,
     });
-    expect((await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token)).msg).toBe('请登录');
+    expect((await call(server, 'POST', endpoints.userInfo.path, undefined, token)).msg).toBe('请登录');
     for (const table of ['accounts', 'sessions', 'feedback']) {
       expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
-    expect((await call(server, 'POST', '/zolt-box-user/logoutUser', undefined, token)).status).toBe(401);
+    expect((await call(server, 'POST', endpoints.cancellation.path, undefined, token)).status).toBe(401);
   });
 
   it('stores trimmed feedback with the account', async () => {
@@ -180,7 +189,7 @@ describe('account cancellation and feedback', () => {
     const reply = await call(
       server,
       'POST',
-      '/zolt-feedback/userFeedback',
+      endpoints.feedback.path,
       { content: '  希望增加更多音色  ', provide: ' 13800000000 ' },
       token,
     );
@@ -213,7 +222,7 @@ describe('account cancellation and feedback', () => {
   ])('refuses %s', async (_name, body, msg) => {
     server = await startServer();
     const token = await wechatSignIn(server);
-    expect(await call(server, 'POST', '/zolt-feedback/userFeedback', body, token)).toEqual({
+    expect(await call(server, 'POST', endpoints.feedback.path, body, token)).toEqual({
       status: 400,
       msg,
       data: null,
@@ -228,11 +237,11 @@ describe('account cancellation and feedback', () => {
     server = await startServer();
     const token = await wechatSignIn(server);
     expect(
-      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content, provide: '' }, token)).status,
+      (await call(server, 'POST', endpoints.feedback.path, { content, provide: '' }, token)).status,
     ).toBe(200);
-    expect(
-      (await call(server, 'POST', '/zolt-feedback/userFeedback', { content: '好', provide: '' })).msg,
-    ).toBe('请登录');
+    expect((await call(server, 'POST', endpoints.feedback.path, { content: '好', provide: '' })).msg).toBe(
+      '请登录',
+    );
   });
 });
 
@@ -242,20 +251,20 @@ describe('logging', () => {
     server = await startServer({ LOG_LEVEL: 'trace' }, undefined, {
       logStream: { write: (line) => lines.push(line) },
     });
-    const issued = await call(server, 'POST', '/dev-wechat/code', {
+    const issued = await call(server, 'POST', standInPaths.devWechatCode, {
       appid: 'wxtarvelodev',
       state: 'wx_login',
       name: '日志',
     });
     const { code } = issued.data as { code: string };
-    const login = await call(server, 'POST', '/zolt-box-user/wechatLoginOpenId', {
+    const login = await call(server, 'POST', endpoints.wechatLogin.path, {
       code,
       appId: 'a',
       channel: 'vivo',
       system: 'android',
     });
     const { token } = login.data as { token: string };
-    await call(server, 'POST', '/zolt-box-user/getUserInfo', undefined, token);
+    await call(server, 'POST', endpoints.userInfo.path, undefined, token);
     expect(lines.length).toBeGreaterThan(3);
     const log = lines.join('');
     expect(log).not.toContain(token);

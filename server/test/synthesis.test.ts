@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { endpoints, taskStatusPath } from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
@@ -24,7 +25,7 @@ const body = (overrides: Record<string, unknown> = {}) => ({
 });
 
 const create = (s: TestServer, overrides: Record<string, unknown> = {}) =>
-  call(s, 'POST', '/zolt-interface-call/getCreateTtsTask/ali', body(overrides));
+  call(s, 'POST', endpoints.createTtsTask.path, body(overrides));
 
 /** Runs a task to its end and returns the status document and the audio's probed duration. */
 async function synthesise(s: TestServer, overrides: Record<string, unknown> = {}) {
@@ -155,7 +156,7 @@ describe('synthesis task protocol', () => {
     const dir = server.dataDir;
     await server.stop(true);
     server = await startServer({}, dir);
-    const document = (await server.app.inject({ url: `/tts-tasks/${'a'.repeat(32)}` })).json<
+    const document = (await server.app.inject({ url: taskStatusPath('a'.repeat(32)) })).json<
       Record<string, unknown>
     >();
     expect(document.error_code).not.toBe(20000000);
@@ -194,7 +195,7 @@ describe('synthesis task protocol', () => {
 
   it('answers an unknown task with a not-found document', async () => {
     server = await startServer();
-    const reply = await server.app.inject({ url: `/tts-tasks/${'b'.repeat(32)}` });
+    const reply = await server.app.inject({ url: taskStatusPath('b'.repeat(32)) });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toMatchObject({ status: 404 });
   });

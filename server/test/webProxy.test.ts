@@ -1,6 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { standInPaths } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../src/web/addresses.js';
 import { fetchPage } from '../src/web/fetchPage.js';
@@ -61,7 +62,7 @@ afterEach(async () => {
 });
 
 const proxy = (s: TestServer, url: string) =>
-  s.app.inject({ url: `/web-proxy?url=${encodeURIComponent(url)}` });
+  s.app.inject({ url: `${standInPaths.webProxy}?url=${encodeURIComponent(url)}` });
 
 describe('web page fetcher', () => {
   it('refuses this machine unless the host is allowed', async () => {

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { UserInfoEntity } from '../../src/model/userInfoEntity';
@@ -7,7 +8,7 @@ import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
 import { failureText } from '../../src/utils/failure';
 import { Preferences } from '../../src/utils/preferences';
-import { ok, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, type ScriptedReply, on } from '../support/scriptedBackend';
 import { accountApp } from './accountSupport';
 import { resetSingletons } from '../../src/utils/singletons';
 
@@ -20,10 +21,7 @@ describe('sign-in body', () => {
   ] as const)(
     'on %s lists code, appId, channel %s and system %s in this order',
     async (os, channel, system) => {
-      const { backend } = await accountApp(
-        { 'POST /zolt-box-user/wechatLoginOpenId': ok({ token: 't' }) },
-        { os },
-      );
+      const { backend } = await accountApp({ [on(endpoints.wechatLogin)]: ok({ token: 't' }) }, { os });
       await Api.wechatLoginOpenId(new ParamWxLoginByOpenId('wx-code'));
       const body = backend.requests[0]!.body as Record<string, unknown>;
       expect(Object.entries(body)).toEqual([
@@ -37,7 +35,7 @@ describe('sign-in body', () => {
   );
 
   test('a login payload without token fails and keeps the previous token', async () => {
-    await accountApp({ 'POST /zolt-box-user/wechatLoginOpenId': ok({ account: 'o1' }) });
+    await accountApp({ [on(endpoints.wechatLogin)]: ok({ account: 'o1' }) });
     await Preferences.token('before');
     const failure = await Api.wechatLoginOpenId(new ParamWxLoginByOpenId('c')).catch(failureText);
     expect(failure).toBe('数据格式错误');
@@ -46,8 +44,8 @@ describe('sign-in body', () => {
 });
 
 describe('boolean results', () => {
-  const cancellationPath = 'POST /zolt-box-user/logoutUser';
-  const feedbackPath = 'POST /zolt-feedback/userFeedback';
+  const cancellationPath = on(endpoints.cancellation);
+  const feedbackPath = on(endpoints.feedback);
   const calls = {
     cancellation: [cancellationPath, () => Api.cancellation()],
     feedback: [feedbackPath, () => Api.userFeedback(new ParamFeedback('好用', ''))],

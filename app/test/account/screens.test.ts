@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../src/config/appConfig';
 import { UserInfoEntity } from '../../src/model/userInfoEntity';
@@ -9,7 +10,7 @@ import { webAddress } from '../../src/pages/web/webAddress';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
 import { Preferences } from '../../src/utils/preferences';
-import { ok, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, type ScriptedReply, on } from '../support/scriptedBackend';
 import { accountApp, answerAlert, topKind } from './accountSupport';
 
 const signIn = (name: string | null = '小明', picture: string | null = null) => {
@@ -112,7 +113,7 @@ describe('settings page', () => {
     });
   });
 
-  const cancellation = 'POST /zolt-box-user/logoutUser';
+  const cancellation = on(endpoints.cancellation);
   test.each<[string, ScriptedReply, string[], string, boolean]>([
     ['accepted', ok(true), ['账户已注销'], '/login', false],
     ['answered false', ok(false), ['账户已注销'], '/login', false],
@@ -170,7 +171,7 @@ describe('about page', () => {
 });
 
 describe('feedback page', () => {
-  const feedback = 'POST /zolt-feedback/userFeedback';
+  const feedback = on(endpoints.feedback);
 
   test('feedback of spaces asks nothing and says "请输入反馈建议"', async () => {
     const { fake, backend } = await accountApp({ [feedback]: ok(true) });

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { ParamWxLoginByOpenId } from '../../src/model/paramWxLoginByOpenId';
@@ -11,7 +12,7 @@ import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { Preferences } from '../../src/utils/preferences';
 import { Wx, wxEvents } from '../../src/utils/wx';
 import { nextTurn } from '../support/freshApp';
-import { ok, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, type ScriptedReply, on } from '../support/scriptedBackend';
 import { accountApp, profileReply, topKind } from './accountSupport';
 
 const loginOk = ok({ token: 'new-token', account: 'o1', userName: '小明', pic: null });
@@ -124,8 +125,8 @@ describe('sign-in sequence', () => {
   test.each(cases)('$name', async (c) => {
     const { fake, backend } = await accountApp(
       {
-        'POST /zolt-box-user/wechatLoginOpenId': c.login ?? loginOk,
-        'POST /zolt-box-user/getUserInfo': profileReply,
+        [on(endpoints.wechatLogin)]: c.login ?? loginOk,
+        [on(endpoints.userInfo)]: profileReply,
       },
       { wechatInstalled: c.installed ?? true, wechatSends: c.sends ?? true },
     );
@@ -155,8 +156,8 @@ describe('sign-in sequence', () => {
 
   test('a sign-in that finishes after the user left the login screen closes nothing else', async () => {
     const { fake } = await accountApp({
-      'POST /zolt-box-user/wechatLoginOpenId': loginOk,
-      'POST /zolt-box-user/getUserInfo': profileReply,
+      [on(endpoints.wechatLogin)]: loginOk,
+      [on(endpoints.userInfo)]: profileReply,
     });
     expect(await Wx.register()).toBe(true);
     openLogin('pushed');
@@ -181,8 +182,8 @@ describe('sign-in sequence', () => {
 
   test('a profile failure after the sign-in keeps the new token and the old profile', async () => {
     await accountApp({
-      'POST /zolt-box-user/wechatLoginOpenId': loginOk,
-      'POST /zolt-box-user/getUserInfo': { status: 200, data: { status: 500, msg: '服务繁忙' } },
+      [on(endpoints.wechatLogin)]: loginOk,
+      [on(endpoints.userInfo)]: { status: 200, data: { status: 500, msg: '服务繁忙' } },
     });
     await expect(Api.wxLogin(new ParamWxLoginByOpenId('c1')).catch(failureText)).resolves.toBe('服务繁忙');
     expect(await Preferences.token()).toBe('new-token');

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
@@ -7,7 +8,7 @@ import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
 import { nextTurn } from '../support/freshApp';
-import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 import { asFake, editorApp } from './editorApp';
 import { resetSingletons } from '../../src/utils/singletons';
 
@@ -26,11 +27,11 @@ const voice = (code: string, name: string) => ({
 });
 
 const catalogue = {
-  'GET /zolt-interface-voice/v2/ali/getInterfaceVoiceList': ok([
+  [on(endpoints.voices)]: ok([
     { title: '热门推荐', list: [voice('101025', '智薇'), voice('aixia', '艾夏')] },
     { title: '有声阅读', list: [voice('aicheng', '艾诚')] },
   ]),
-  'GET /zolt-interface-music/v2/getInterfaceMusicList': ok([
+  [on(endpoints.music)]: ok([
     {
       voiceName: '轻松舒缓',
       voiceType: 'relax',

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { LaunchState } from '../../src/pages/launch/LaunchState';
 import { GuideState } from '../../src/pages/launch/GuideState';
@@ -5,12 +6,15 @@ import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
 import { Preferences } from '../../src/utils/preferences';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
 import { resetSingletons } from '../../src/utils/singletons';
 
 const profile = ok({ bid: 7, bname: '小明', bpic: 'http://127.0.0.1/a.png' });
 
-async function launch(script: Record<string, ScriptedReply>, stored: { token?: string; guide?: string } = {}) {
+async function launch(
+  script: Record<string, ScriptedReply>,
+  stored: { token?: string; guide?: string } = {},
+) {
   const backend = scriptedBackend(script);
   const fake = await freshApp({ adapter: backend.adapter });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -47,13 +51,23 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['a stored token and a working backend', { token: 't' }, { 'POST /zolt-box-user/getUserInfo': profile }, '/home'],
+    ['a stored token and a working backend', { token: 't' }, { [on(endpoints.userInfo)]: profile }, '/home'],
     ['no stored token', {}, {}, '/login'],
-    ['an unreachable backend', { token: 't' }, { 'GET /zolt-pay-version/getInfoByVersionNumber': { kind: 'network-error' } }, '/login'],
-    ['a rejected token', { token: 't' }, { 'POST /zolt-box-user/getUserInfo': { status: 200, data: { status: 401, msg: '请登录' } } }, '/login'],
+    [
+      'an unreachable backend',
+      { token: 't' },
+      { [on(endpoints.version)]: { kind: 'network-error' } },
+      '/login',
+    ],
+    [
+      'a rejected token',
+      { token: 't' },
+      { [on(endpoints.userInfo)]: { status: 200, data: { status: 401, msg: '请登录' } } },
+      '/login',
+    ],
   ] as const)('with %s auto-login ends on %s', async (_case, stored, replies, end) => {
     const { state } = await launch(
-      { 'GET /zolt-pay-version/getInfoByVersionNumber': ok({ payment: 1 }), ...replies },
+      { [on(endpoints.version)]: ok({ payment: 1 }), ...replies },
       { ...stored, guide: '1.0.0' },
     );
     expect(state.showGuide).toBe(false);
@@ -63,18 +77,18 @@ describe('start-up', () => {
   test('review mode signs in with the review account first and ends on the tabs', async () => {
     const { backend } = await launch(
       {
-        'GET /zolt-pay-version/getInfoByVersionNumber': ok({ payment: 0 }),
-        'GET /zolt-box-user/auditLogin': ok({ token: 'review' }),
-        'POST /zolt-box-user/getUserInfo': profile,
+        [on(endpoints.version)]: ok({ payment: 0 }),
+        [on(endpoints.auditLogin)]: ok({ token: 'review' }),
+        [on(endpoints.userInfo)]: profile,
       },
       { guide: '1.0.0' },
     );
     expect(appRouter.location).toBe('/home');
     expect(appStore.isbuy).toBe(false);
     expect(backend.requests.map((r) => r.url)).toEqual([
-      '/zolt-pay-version/getInfoByVersionNumber',
-      '/zolt-box-user/auditLogin',
-      '/zolt-box-user/getUserInfo',
+      endpoints.version.path,
+      endpoints.auditLogin.path,
+      endpoints.userInfo.path,
     ]);
     expect(backend.requests[2]!.headers.authorization).toBe('review');
   });

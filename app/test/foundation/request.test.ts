@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { ApiResult } from '../../src/model/apiResult';
@@ -5,14 +6,15 @@ import { appStore } from '../../src/store/store';
 import { Preferences } from '../../src/utils/preferences';
 import { Request } from '../../src/utils/request';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiResult> {
   const failure: unknown = await promise.then(
     () => null,
     (error: unknown) => error,
   );
-  if (!(failure instanceof ApiResult)) throw new Error(`expected an ApiResult failure, got ${String(failure)}`);
+  if (!(failure instanceof ApiResult))
+    throw new Error(`expected an ApiResult failure, got ${String(failure)}`);
   return failure;
 }
 
@@ -24,7 +26,7 @@ describe('request layer', () => {
   afterEach(() => debug.mockRestore());
 
   test('every request carries the five client headers in order, the token read afresh', async () => {
-    const backend = scriptedBackend({ 'GET /zolt-pay-version/getInfoByVersionNumber': ok({ payment: 1 }) });
+    const backend = scriptedBackend({ [on(endpoints.version)]: ok({ payment: 1 }) });
     await freshApp({ adapter: backend.adapter, packageInformation: { buildNumber: '12' } });
     await Api.getInfoByVersionNumber();
     void Preferences.token('tok-1');
@@ -36,33 +38,49 @@ describe('request layer', () => {
     );
     expect(keys).toEqual(['authorization', 'channel', 'system', 'appBildNumber', 'appVersions']);
     // Header values travel as text: the integers 1 and 12 arrive as "1" and "12".
-    expect(first!.headers).toMatchObject({ authorization: '', channel: 'vivo', system: '1', appBildNumber: '12', appVersions: '12' });
+    expect(first!.headers).toMatchObject({
+      authorization: '',
+      channel: 'vivo',
+      system: '1',
+      appBildNumber: '12',
+      appVersions: '12',
+    });
     expect(second!.headers.authorization).toBe('tok-1');
   });
 
   test('iOS identifies itself with channel "ios" and system 2', async () => {
-    const backend = scriptedBackend({ 'GET /zolt-pay-version/getInfoByVersionNumber': ok() });
+    const backend = scriptedBackend({ [on(endpoints.version)]: ok() });
     await freshApp({ adapter: backend.adapter, os: 'ios' });
     await Api.getInfoByVersionNumber();
     expect(backend.requests[0]!.headers).toMatchObject({ channel: 'ios', system: '2' });
   });
 
   test('the debug line leaves the authorization value out', async () => {
-    const backend = scriptedBackend({ 'POST /zolt-box-user/getUserInfo': ok({ bid: 1, bname: 'n', bpic: null }) });
+    const backend = scriptedBackend({ [on(endpoints.userInfo)]: ok({ bid: 1, bname: 'n', bpic: null }) });
     await freshApp({ adapter: backend.adapter });
     await Preferences.token('very-secret-token');
     await Api.getUserInfo();
     const line = String(debug.mock.calls.at(-1)?.[0]);
     expect(line.startsWith('options.headers ')).toBe(true);
-    expect(line).toContain('/zolt-box-user/getUserInfo');
+    expect(line).toContain(endpoints.userInfo.path);
     expect(line).not.toContain('very-secret-token');
   });
 
   const failures: [string, ScriptedReply, number, string][] = [
-    ['an envelope with status 500 and a message', { status: 200, data: { status: 500, msg: '服务异常' } }, 500, '服务异常'],
+    [
+      'an envelope with status 500 and a message',
+      { status: 200, data: { status: 500, msg: '服务异常' } },
+      500,
+      '服务异常',
+    ],
     ['an envelope with status 500 and no message', { status: 200, data: { status: 500 } }, 500, '未知错误'],
     ['an envelope without status', { status: 200, data: { msg: '坏了' } }, -1, '坏了'],
-    ['an HTTP failure with a reason', { status: 503, statusText: 'Service Unavailable', data: '' }, 503, 'Service Unavailable'],
+    [
+      'an HTTP failure with a reason',
+      { status: 503, statusText: 'Service Unavailable', data: '' },
+      503,
+      'Service Unavailable',
+    ],
     ['an HTTP failure without a reason', { status: 502, data: '' }, 502, '未知错误'],
     ['no reply at all', { kind: 'network-error' }, -1, '请求失败'],
     ['a body that is not a JSON object', { status: 200, data: '<html>' }, -1, '请求失败'],
@@ -91,14 +109,14 @@ describe('request layer', () => {
     [null, true],
     [{ payment: '0' }, true],
   ])('version payload %j gives isbuy %s', async (payload, isbuy) => {
-    const backend = scriptedBackend({ 'GET /zolt-pay-version/getInfoByVersionNumber': ok(payload) });
+    const backend = scriptedBackend({ [on(endpoints.version)]: ok(payload) });
     await freshApp({ adapter: backend.adapter });
     expect(await Api.getInfoByVersionNumber()).toBe(isbuy);
     expect(appStore.isbuy).toBe(isbuy);
   });
 
   test('review login sends the audit account and stores the token', async () => {
-    const backend = scriptedBackend({ 'GET /zolt-box-user/auditLogin': ok({ token: 'review-token' }) });
+    const backend = scriptedBackend({ [on(endpoints.auditLogin)]: ok({ token: 'review-token' }) });
     await freshApp({ adapter: backend.adapter });
     await Api.auditLogin();
     expect(backend.requests[0]!.params).toEqual({ openid: 'tvaudtvivov1com.tarvelo.app_1' });
@@ -106,8 +124,8 @@ describe('request layer', () => {
   });
 
   test.each([
-    ['a token that is not text', 'GET /zolt-box-user/auditLogin', ok({ token: 5 }), () => Api.auditLogin()],
-    ['a bid that is not an integer', 'POST /zolt-box-user/getUserInfo', ok({ bid: 1.5 }), () => Api.getUserInfo()],
+    ['a token that is not text', on(endpoints.auditLogin), ok({ token: 5 }), () => Api.auditLogin()],
+    ['a bid that is not an integer', on(endpoints.userInfo), ok({ bid: 1.5 }), () => Api.getUserInfo()],
   ])('a payload with %s fails the call', async (_case, route, reply, call) => {
     const backend = scriptedBackend({ [route]: reply });
     await freshApp({ adapter: backend.adapter });

@@ -1,10 +1,11 @@
+import { endpoints } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { exportFileName, ParamExportFile, ParamImgToText } from '../../src/api/recognition';
 import { ApiResult } from '../../src/model/apiResult';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -21,7 +22,7 @@ describe('recognition and export calls', () => {
 
   test('imgToText sends the picture with "auto" languages and joins the pieces with line feeds', async () => {
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/getImageTranslate': ok([
+      [on(endpoints.imageTranslate)]: ok([
         { sourceText: '第一行', targetText: 'x' },
         { sourceText: '第二行' },
         { sourceText: '第三行' },
@@ -37,14 +38,14 @@ describe('recognition and export calls', () => {
     ['data that is not a list', { sourceText: 'x' }, new ApiResult(-1, '数据格式错误')],
     ['a piece without text', [{ sourceText: 3 }], new ApiResult(-1, '数据格式错误')],
   ])('imgToText fails on %s', async (_case, data, failure) => {
-    const backend = scriptedBackend({ 'POST /zolt-interface-call/getImageTranslate': ok(data) });
+    const backend = scriptedBackend({ [on(endpoints.imageTranslate)]: ok(data) });
     await freshApp({ adapter: backend.adapter });
     expect(await failureOf(Api.imgToText(new ParamImgToText('aGVsbG8=')))).toEqual(failure);
   });
 
   test('a backend failure reaches the caller as its envelope', async () => {
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/getImageTranslate': {
+      [on(endpoints.imageTranslate)]: {
         status: 200,
         data: { status: 400, msg: '图片无法解析，请换一张图片', data: null },
       },
@@ -69,9 +70,9 @@ describe('recognition and export calls', () => {
     beforeEach(async () => {
       const bytes = new TextEncoder().encode('%PDF-1.7');
       backend = scriptedBackend({
-        'POST /zolt-interface-call/exportTxtFile': ok('http://127.0.0.1/files/exports/t1.txt'),
-        'POST /zolt-interface-call/exportWordFile': ok('http://127.0.0.1/files/exports/w1.docx'),
-        'POST /zolt-interface-call/exportPdfFile': ok('http://127.0.0.1/files/exports/p1.pdf'),
+        [on(endpoints.exportTxt)]: ok('http://127.0.0.1/files/exports/t1.txt'),
+        [on(endpoints.exportWord)]: ok('http://127.0.0.1/files/exports/w1.docx'),
+        [on(endpoints.exportPdf)]: ok('http://127.0.0.1/files/exports/p1.pdf'),
         'GET /files/exports/t1.txt': { status: 200, data: bytes.buffer },
         'GET /files/exports/w1.docx': { status: 200, data: bytes.buffer },
         'GET /files/exports/p1.pdf': { status: 200, data: bytes.buffer },
@@ -80,9 +81,9 @@ describe('recognition and export calls', () => {
     });
 
     test.each([
-      ['txt', '/zolt-interface-call/exportTxtFile', '图片转文字.txt'],
-      ['doc', '/zolt-interface-call/exportWordFile', '图片转文字.docx'],
-      ['pdf', '/zolt-interface-call/exportPdfFile', '图片转文字.pdf'],
+      ['txt', endpoints.exportTxt.path, '图片转文字.txt'],
+      ['doc', endpoints.exportWord.path, '图片转文字.docx'],
+      ['pdf', endpoints.exportPdf.path, '图片转文字.pdf'],
     ] as const)('type %s calls %s and downloads to the temporary file %s', async (type, path, fileName) => {
       const temp = await fake.files.temporaryDirectory();
       const local = await Api.exportFile('图片转文字.x', new ParamExportFile('内容'), type);

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImgScanState } from '../../src/pages/img_scan/ImgScanState';
 import { addBook, BookshelfState } from '../../src/pages/bookshelf/BookshelfState';
@@ -13,7 +14,7 @@ import { ChUtil } from '../../src/utils/chUtil';
 import { DbUtil } from '../../src/utils/dbUtil';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { nextTurn } from '../support/freshApp';
-import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 import { startApp } from '../storage/storageApp';
 
 const pages = () =>
@@ -92,7 +93,7 @@ describe('recognition flow', () => {
   beforeEach(async () => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/getImageTranslate': (request) =>
+      [on(endpoints.imageTranslate)]: (request) =>
         (request.body as { data: string }).data === 'AQID'
           ? ok([{ sourceText: '甲' }, { sourceText: '乙' }])
           : ok([]),

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TextShareState } from '../../src/components/TextShareState';
 import { WebTTSState } from '../../src/pages/web_tts/WebTTSState';
@@ -7,7 +8,7 @@ import { FakeWebPage } from '../../src/platform/fake/fakeWebView';
 import { appRouter } from '../../src/route/appRouter';
 import { ChUtil } from '../../src/utils/chUtil';
 import { freshApp, nextTurn } from '../support/freshApp';
-import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
 describe('web article reader', () => {
   let fake: FakePlatform;
@@ -79,7 +80,7 @@ describe('export sheet', () => {
 
   test('"导出Pdf" closes the sheet first, then shares the downloaded 图片转文字.pdf', async () => {
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/exportPdfFile': ok('http://127.0.0.1/files/exports/p1.pdf'),
+      [on(endpoints.exportPdf)]: ok('http://127.0.0.1/files/exports/p1.pdf'),
       'GET /files/exports/p1.pdf': { status: 200, data: new TextEncoder().encode('%PDF').buffer },
     });
     const fake = await freshApp({ adapter: backend.adapter });
@@ -97,7 +98,7 @@ describe('export sheet', () => {
 
   test('a failed export is a toast and nothing is shared', async () => {
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/exportWordFile': {
+      [on(endpoints.exportWord)]: {
         status: 200,
         data: { status: 400, msg: '导出内容不能为空', data: null },
       },

@@ -1,8 +1,14 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { Endpoint } from '@tarvelo/protocol';
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 export type ScriptedReply =
-  | { status: number; statusText?: string; data: unknown }
-  | { kind: 'network-error' };
+  { status: number; statusText?: string; data: unknown } | { kind: 'network-error' };
 
 export interface RecordedRequest {
   method: string;
@@ -12,8 +18,13 @@ export interface RecordedRequest {
   body: unknown;
 }
 
+/** The script key of a backend call. */
+export const on = (endpoint: Endpoint): string => `${endpoint.method} ${endpoint.path}`;
+
 /** An axios adapter answering from a script keyed by "METHOD path"; it records every request it sees. */
-export function scriptedBackend(script: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>) {
+export function scriptedBackend(
+  script: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>,
+) {
   const requests: RecordedRequest[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const url = (config.url ?? '').replace(/^https?:\/\/[^/]+/, '');
@@ -26,7 +37,10 @@ export function scriptedBackend(script: Record<string, ScriptedReply | ((request
     };
     requests.push(request);
     const entry = script[`${request.method} ${url}`];
-    const reply = typeof entry === 'function' ? entry(request) : (entry ?? { status: 404, statusText: 'Not Found', data: '' });
+    const reply =
+      typeof entry === 'function'
+        ? entry(request)
+        : (entry ?? { status: 404, statusText: 'Not Found', data: '' });
     if ('kind' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     const response: AxiosResponse = {
       data: reply.data,
@@ -36,11 +50,20 @@ export function scriptedBackend(script: Record<string, ScriptedReply | ((request
       config,
     };
     if (reply.status < 200 || reply.status >= 300)
-      throw new AxiosError(`Request failed with status code ${reply.status}`, AxiosError.ERR_BAD_RESPONSE, config, null, response);
+      throw new AxiosError(
+        `Request failed with status code ${reply.status}`,
+        AxiosError.ERR_BAD_RESPONSE,
+        config,
+        null,
+        response,
+      );
     return response;
   };
   return { adapter, requests };
 }
 
 /** A successful envelope. */
-export const ok = (data: unknown = null): ScriptedReply => ({ status: 200, data: { status: 200, msg: null, data } });
+export const ok = (data: unknown = null): ScriptedReply => ({
+  status: 200,
+  data: { status: 200, msg: null, data },
+});

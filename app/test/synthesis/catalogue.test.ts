@@ -1,12 +1,13 @@
+import { endpoints } from '@tarvelo/protocol';
 import { describe, expect, test } from 'vitest';
 import { Api } from '../../src/api/api';
 import { AlEmotions } from '../../src/model/alEmotions';
 import { ApiResult } from '../../src/model/apiResult';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
-const voicePath = 'GET /zolt-interface-voice/v2/ali/getInterfaceVoiceList';
-const musicPath = 'GET /zolt-interface-music/v2/getInterfaceMusicList';
+const voicePath = on(endpoints.voices);
+const musicPath = on(endpoints.music);
 
 async function tones(data: unknown) {
   const backend = scriptedBackend({ [voicePath]: ok(data) });

@@ -1,3 +1,4 @@
+import { endpoints, taskStatusPath } from '@tarvelo/protocol';
 import { describe, expect, test } from 'vitest';
 import { AlEmotions } from '../../src/model/alEmotions';
 import { BgmEntity } from '../../src/model/bgmEntity';
@@ -9,10 +10,10 @@ import { Ch } from '../../src/utils/ch';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { textToVoice, type TextToVoiceEditor } from '../../src/utils/textToVoice';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
 
-const create = 'POST /zolt-interface-call/getCreateTtsTask/ali';
-const query = 'GET /tts-tasks/t1';
+const create = on(endpoints.createTtsTask);
+const query = `GET ${taskStatusPath('t1')}`;
 const download = 'GET /files/audio/t1.mp3';
 const origin = 'http://127.0.0.1:8787';
 const music = `${origin}/media/music/calm.mp3`;
@@ -25,7 +26,7 @@ const healthy = (error_message: string, data: Record<string, unknown> = {}): Scr
 });
 
 const cloud: Record<string, ScriptedReply> = {
-  [create]: ok(`${origin}/tts-tasks/t1`),
+  [create]: ok(`${origin}${taskStatusPath('t1')}`),
   [query]: healthy('SUCCESS', { audio_address: `${origin}/files/audio/t1.mp3` }),
   [download]: { status: 200, data: mp3 },
 };

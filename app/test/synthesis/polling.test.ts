@@ -1,10 +1,11 @@
+import { endpoints, taskStatusPath } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { ParamTextToVoiceAli } from '../../src/model/paramTextToVoiceAli';
 import { freshApp } from '../support/freshApp';
-import { ok, scriptedBackend, type ScriptedReply } from '../support/scriptedBackend';
+import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
 
-const taskPath = '/tts-tasks/t1';
+const taskPath = taskStatusPath('t1');
 const taskAddress = `http://127.0.0.1:8787${taskPath}`;
 const audio = 'http://127.0.0.1:8787/files/audio/t1.mp3';
 
@@ -125,7 +126,7 @@ describe('task polling', () => {
 describe('task creation', () => {
   test('sends the body in order, then polls the address it gets back', async () => {
     const backend = scriptedBackend({
-      'POST /zolt-interface-call/getCreateTtsTask/ali': ok(taskAddress),
+      [on(endpoints.createTtsTask)]: ok(taskAddress),
       [`GET ${taskPath}`]: success,
     });
     await freshApp({ adapter: backend.adapter });
@@ -160,7 +161,7 @@ describe('task creation', () => {
     ],
     ['an address that is not a text', ok(12), { msg: '数据格式错误' }],
   ] as const)('%s fails the call and makes no query', async (_case, reply, failure) => {
-    const backend = scriptedBackend({ 'POST /zolt-interface-call/getCreateTtsTask/ali': reply });
+    const backend = scriptedBackend({ [on(endpoints.createTtsTask)]: reply });
     await freshApp({ adapter: backend.adapter });
     await expect(
       Api.textToVoiceAli(new ParamTextToVoiceAli('t', 'v', { speechRate: 5 })),
