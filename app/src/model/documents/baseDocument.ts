@@ -3,6 +3,7 @@ import { generatedName } from '../../utils/chFiles';
 import { libraryBoxes } from '../../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../../utils/db/writeFailure';
 import { documentController } from '../../utils/documentController';
+import type { Cue } from '../../utils/subtitles/cues';
 import type { RecordMap } from '../recordMap';
 
 /** What both document kinds share; a stored object of the box "docDb" that can save or delete itself. */
@@ -14,6 +15,8 @@ export abstract class BaseDocument extends BoxObject {
   name = '';
   private lrcValue = '';
   voiceUrl = '';
+  /** When each part of `voiceUrl`'s audio is spoken; empty for audio without timings. */
+  cues: readonly Cue[] = [];
 
   /** `uuid`: a generated one when none is given; a given empty text stays empty. */
   constructor(uuid?: string) {

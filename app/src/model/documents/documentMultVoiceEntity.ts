@@ -11,6 +11,7 @@ import {
   type StoredMap,
 } from '../recordMap';
 import { BaseDocument } from './baseDocument';
+import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentMultVoiceItemEntity } from './documentMultVoiceItemEntity';
 
@@ -57,12 +58,13 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     const created = read.dateTime('createTime');
     this.createTime = created.toDate();
     this.createTimeUtc = created.utc;
+    this.cues = cuesFromStored(map.get(cuesKey));
     this.isColl = read.bool('isColl', false);
     return this;
   }
 
   toJson(): RecordMap {
-    return new Map<string, BoxValue>([
+    const map = new Map<string, BoxValue>([
       ['list', this.list.map((item) => item.toJson())],
       ['bgm', this.bgm.toJson()],
       ['speed', float(this.speed)],
@@ -74,6 +76,8 @@ export class DocumentMultVoiceEntity extends BaseDocument {
       ['createTime', BoxDateTime.fromDate(this.createTime, this.createTimeUtc)],
       ['isColl', this.isColl],
     ]);
+    if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    return map;
   }
 
   /** A deep copy through the stored form: same identity, new segment identities, voices without styles. */

@@ -7,6 +7,7 @@ import { Emotion } from '../emotion';
 import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
 import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
 import { BaseDocument } from './baseDocument';
+import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
 
@@ -52,6 +53,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.voiceCode = read.any('voiceCode');
     this.bgmUrl = read.text('bgmUrl', '');
     this.isColl = read.bool('isColl', false);
+    this.cues = cuesFromStored(map.get(cuesKey));
     const emotion = read.mapOrNone('emotion');
     this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
     this.state =
@@ -60,7 +62,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   }
 
   toJson(): RecordMap {
-    return new Map<string, BoxValue>([
+    const map = new Map<string, BoxValue>([
       ['name', this.name],
       ['uuid', this.uuid],
       ['voiceUrl', this.voiceUrl],
@@ -75,6 +77,8 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
       ['isColl', this.isColl],
       ['emotion', this.emotion?.toJson() ?? null],
     ]);
+    if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    return map;
   }
 
   /** Keeps the finished audio in the documents directory, so clearing temporary files cannot take it. */
