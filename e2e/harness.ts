@@ -99,6 +99,53 @@ export function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/**
+ * A phone-sized browser with its own profile directory on disk, opened at the application's origin. Unlike
+ * a fresh context it is not incognito: Chromium judges installability there, and the profile (its storage,
+ * its service worker) survives `restart`, as an installed app's does between launches.
+ */
+export async function openInstalledApp(
+  backend: Backend,
+): Promise<PhoneSession & { restart(): Promise<PhoneSession>; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'tarvelo-profile-'));
+  const launch = async (): Promise<PhoneSession> => {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(backend.origin);
+    return { context, page };
+  };
+  let session = await launch();
+  return {
+    get context() {
+      return session.context;
+    },
+    get page() {
+      return session.page;
+    },
+    async restart() {
+      await session.context.close();
+      session = await launch();
+      return session;
+    },
+    async close() {
+      await session.context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function closeBrowser(): Promise<void> {
   if (browser) await (await browser).close();
   browser = null;
