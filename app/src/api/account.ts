@@ -27,6 +27,7 @@ export async function wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEnti
 export function logout(): void {
   appStore.userInfo = null;
   void Preferences.removeItem();
+  void Preferences.userInfo(null);
   appRouter.go('/login');
 }
 

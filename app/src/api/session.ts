@@ -26,5 +26,6 @@ export async function auditLogin(): Promise<ResLogin> {
 export async function getUserInfo(): Promise<UserInfoEntity> {
   const user = UserInfoEntity.fromPayload(await callEndpoint(endpoints.userInfo));
   appStore.userInfo = user;
+  void Preferences.userInfo(user);
   return user;
 }

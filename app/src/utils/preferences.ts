@@ -1,3 +1,4 @@
+import { UserInfoEntity } from '../model/userInfoEntity';
 import { platform } from '../platform/platform';
 import { registerReset } from './singletons';
 
@@ -71,6 +72,24 @@ export class Preferences {
       return value;
     }
     return (await Preferences.getItem('appAgreement')) === true;
+  }
+
+  /**
+   * The profile of the signed-in user as last received, so that a start without the network can open the
+   * tabs; null clears it (logout).
+   */
+  static async userInfo(value?: UserInfoEntity | null): Promise<UserInfoEntity | null> {
+    if (value !== undefined) {
+      await Preferences.setItem('userInfo', value && JSON.stringify(value.toJson()));
+      return value;
+    }
+    const stored = await Preferences.getItem('userInfo');
+    if (typeof stored !== 'string') return null;
+    try {
+      return UserInfoEntity.fromStored(JSON.parse(stored));
+    } catch {
+      return null;
+    }
   }
 
   /** Deletes the session token, the only preference ever deleted. */

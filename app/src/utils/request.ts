@@ -16,6 +16,13 @@ import { registerReset } from './singletons';
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The failure of a request that got no reply at all: no network, the backend unreachable, or out of time. */
+export class NoReply extends ApiResult {
+  constructor() {
+    super(-1, '请求失败');
+  }
+}
+
 /** Stamps every request with the session and client headers and turns every reply into an `ApiResult`. */
 export const CustomInterceptors = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -56,7 +63,7 @@ export const CustomInterceptors = {
       status: -1,
       statusText: '请求失败',
     };
-    const result = new ApiResult(reply.status, reply.statusText || null);
+    const result = failure.response ? new ApiResult(reply.status, reply.statusText || null) : new NoReply();
     failure.response = { ...(failure.response ?? ({} as AxiosResponse)), ...reply, data: result };
     return Promise.reject(failure);
   },
@@ -85,7 +92,7 @@ async function complete(send: () => Promise<AxiosResponse<ApiResult>>): Promise<
     result = (await send()).data;
   } catch (error) {
     const data: unknown = error instanceof AxiosError ? error.response?.data : undefined;
-    result = data instanceof ApiResult ? data : new ApiResult(-1, '请求失败');
+    result = data instanceof ApiResult ? data : new NoReply();
   }
   if (result.isSuccess) return result;
   throw result;

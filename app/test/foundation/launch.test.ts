@@ -1,9 +1,11 @@
 import { endpoints } from '@tarvelo/protocol';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { Api } from '../../src/api/api';
 import { LaunchState } from '../../src/pages/launch/LaunchState';
 import { GuideState } from '../../src/pages/launch/GuideState';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
+import { UserInfoEntity } from '../../src/model/userInfoEntity';
 import { Preferences } from '../../src/utils/preferences';
 import { freshApp } from '../support/freshApp';
 import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
@@ -13,7 +15,7 @@ const profile = ok({ bid: 7, bname: '小明', bpic: 'http://127.0.0.1/a.png' });
 
 async function launch(
   script: Record<string, ScriptedReply>,
-  stored: { token?: string; guide?: string } = {},
+  stored: { token?: string; guide?: string; profile?: UserInfoEntity } = {},
 ) {
   const backend = scriptedBackend(script);
   const fake = await freshApp({ adapter: backend.adapter });
@@ -21,6 +23,7 @@ async function launch(
   await Preferences.appAgreement(true);
   if (stored.token) await Preferences.token(stored.token);
   if (stored.guide) await Preferences.initguide(stored.guide);
+  if (stored.profile) await Preferences.userInfo(stored.profile);
   resetSingletons();
   const state = new LaunchState();
   state.attach();
@@ -72,6 +75,48 @@ describe('start-up', () => {
     );
     expect(state.showGuide).toBe(false);
     expect(appRouter.location).toBe(end);
+  });
+
+  describe('without the network a stored session still opens the tabs', () => {
+    const kept = new UserInfoEntity('小明', null);
+    const offline = { kind: 'network-error' } as const;
+    const refused = { status: 200, data: { status: 401, msg: '请登录' } } as const;
+
+    test.each([
+      ['the version query finds no network', { [on(endpoints.version)]: offline }, '/home'],
+      ['the profile query finds no network', { [on(endpoints.userInfo)]: offline }, '/home'],
+      ['the token is refused', { [on(endpoints.userInfo)]: refused }, '/login'],
+    ] as const)('when %s with a kept profile it ends on %s', async (_case, replies, end) => {
+      await launch(
+        { [on(endpoints.version)]: ok({ payment: 1 }), ...replies },
+        { token: 't', guide: '1.0.0', profile: kept },
+      );
+      expect(appRouter.location).toBe(end);
+      if (end === '/home') expect(appStore.userInfo?.bname).toBe('小明');
+    });
+
+    test('a profile received online is kept for the next start and dropped by logout', async () => {
+      await launch(
+        {
+          [on(endpoints.version)]: ok({ payment: 1 }),
+          [on(endpoints.userInfo)]: profile,
+        },
+        { token: 't', guide: '1.0.0' },
+      );
+      Preferences.resetForTests();
+      expect((await Preferences.userInfo())?.toJson()).toEqual({
+        bname: '小明',
+        bpic: 'http://127.0.0.1/a.png',
+      });
+      Api.logout();
+      Preferences.resetForTests();
+      expect(await Preferences.userInfo()).toBeNull();
+    });
+
+    test('without a kept profile the offline start still ends on the login screen', async () => {
+      await launch({ [on(endpoints.version)]: offline }, { token: 't', guide: '1.0.0' });
+      expect(appRouter.location).toBe('/login');
+    });
   });
 
   test('review mode signs in with the review account first and ends on the tabs', async () => {

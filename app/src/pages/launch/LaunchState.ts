@@ -9,6 +9,7 @@ import { DbUtil } from '../../utils/dbUtil';
 import { failureText } from '../../utils/failure';
 import { Hs } from '../../utils/hs';
 import { Preferences } from '../../utils/preferences';
+import { NoReply } from '../../utils/request';
 import { Wx } from '../../utils/wx';
 
 /** The launch screen: agreement once, then start-up, the guide decision and the automatic login. */
@@ -66,7 +67,19 @@ export class LaunchState extends ChState {
       appRouter.go('/home');
     } catch (failure) {
       console.debug(`auto-login: ${failureText(failure)}`);
-      appRouter.go('/login');
+      appRouter.go(failure instanceof NoReply && (await this.resumeOffline()) ? '/home' : '/login');
     }
+  }
+
+  /**
+   * Without the network the stored session still opens the tabs, with the profile last received; a token
+   * the backend refused never gets here.
+   */
+  private async resumeOffline(): Promise<boolean> {
+    if ((await Preferences.token()) === null) return false;
+    const user = await Preferences.userInfo();
+    if (user === null) return false;
+    appStore.userInfo = user;
+    return true;
   }
 }
