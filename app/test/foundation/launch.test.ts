@@ -103,13 +103,13 @@ describe('start-up', () => {
         },
         { token: 't', guide: '1.0.0' },
       );
-      Preferences.resetForTests();
+      resetSingletons();
       expect((await Preferences.userInfo())?.toJson()).toEqual({
         bname: '小明',
         bpic: 'http://127.0.0.1/a.png',
       });
       Api.logout();
-      Preferences.resetForTests();
+      resetSingletons();
       expect(await Preferences.userInfo()).toBeNull();
     });
 
