@@ -29,4 +29,8 @@ export const settings = {
   analyticsCollectorUrl: setting('ANALYTICS_COLLECTOR_URL', standInPaths.analyticsCollect),
   packageName: setting('PACKAGE_NAME', 'com.tarvelo.app'),
   buildNumber: setting('BUILD_NUMBER', '1'),
+  /** A development build (the development server, tests): the request log then shows bodies too. */
+  get developmentBuild(): boolean {
+    return String(env.DEV) === 'true';
+  },
 } as const;

@@ -11,6 +11,7 @@ import { ApiResult } from '../model/apiResult';
 import type { BodyParam } from '../model/bodyParam';
 import { platform } from '../platform/platform';
 import { Preferences } from './preferences';
+import { requestLogLine } from './requestLog';
 import { registerReset } from './singletons';
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
@@ -39,7 +40,10 @@ export const CustomInterceptors = {
     const shown = { ...headers.toJSON() };
     delete shown.authorization;
     console.debug(
-      `options.headers ${axios.getUri(config)} ${JSON.stringify(config.data ?? null)} ${JSON.stringify(shown)}`,
+      requestLogLine(
+        { uri: axios.getUri(config), body: config.data, headers: shown },
+        settings.developmentBuild,
+      ),
     );
     return config;
   },
