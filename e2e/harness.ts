@@ -52,6 +52,8 @@ async function freePort(): Promise<number> {
 export interface Backend {
   server: Server;
   origin: string;
+  /** Where fetched web pages are served (a port of its own). */
+  contentOrigin: string;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -59,19 +61,22 @@ export interface Backend {
 /** Starts the stand-in backend on 127.0.0.1, serving the built application, with its own data directory. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort();
+  const contentPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
   const settings = loadSettings({
     PORT: String(port),
+    CONTENT_PORT: String(contentPort),
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     TASK_WORKERS: '4',
     ...env,
   });
   const server = await buildServer(settings);
-  await server.app.listen({ host: '127.0.0.1', port });
+  await server.listen();
   return {
     server,
     origin: `http://127.0.0.1:${port}`,
+    contentOrigin: server.context.contentOrigin(),
     dataDir,
     async stop() {
       await server.close();

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server as HttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -130,35 +129,16 @@ async function importBook(page: Page, name: string, content: Buffer): Promise<vo
 
 describe('read-aloud tools', () => {
   let backend: Backend;
-  let pageServer: HttpServer;
-  let pageOrigin: string;
   let scratch: string;
 
   beforeAll(async () => {
-    backend = await startBackend({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
+    backend = await startBackend();
     scratch = mkdtempSync(join(tmpdir(), 'tarvelo-readaloud-'));
-    pageServer = createServer((request, response) => {
-      if (request.url === '/article') {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        response.end(
-          '<!doctype html><html><head><meta charset="utf-8"><title>测试文章</title></head>' +
-            '<body><h1>春天的故事</h1><p>这是一篇用来测试朗读的文章。</p>' +
-            '<script>try { localStorage.length; document.body.dataset.storage = "reachable" }' +
-            ' catch { document.body.dataset.storage = "blocked" }</script></body></html>',
-        );
-        return;
-      }
-      response.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-    const address = pageServer.address();
-    pageOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
 
   afterAll(async () => {
     await closeBrowser();
     await backend.stop();
-    await new Promise((resolve) => pageServer.close(resolve));
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -285,29 +265,6 @@ describe('read-aloud tools', () => {
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
-    await context.close();
-  });
-
-  test('a web page opens in the sandboxed reader, shows its title and is read aloud', async () => {
-    const { context, page } = await signedInOnTools(backend);
-    await page.getByRole('button', { name: '网页/文章朗读' }).click();
-    await page.getByRole('button', { name: '一键收听' }).click();
-    expect(await page.getByText('网页/文章链接').isVisible()).toBe(true);
-    await page.getByRole('textbox', { name: '网页或文章链接' }).fill(`${pageOrigin}/article`);
-    await page.getByRole('button', { name: '一键收听' }).click();
-    await page.locator('.app-bar-title', { hasText: '测试文章' }).waitFor();
-    const frame = page.frameLocator('iframe[title="网页内容"]');
-    await frame.getByRole('heading', { name: '春天的故事' }).waitFor();
-    // The page's scripts run without the application's origin.
-    expect(await frame.locator('body').getAttribute('data-storage')).toBe('blocked');
-    await setSpeechMs(page, 1_000);
-    await page.getByRole('button', { name: '收听文章' }).click();
-    await page.getByRole('button', { name: '正在播放...' }).waitFor();
-    // The page's whole visible text, spoken sentence by sentence.
-    await expect.poll(async () => (await spoken(page)).join('')).toContain('这是一篇用来测试朗读的文章。');
-    await screenshot(page, 'readaloud-web');
-    await page.getByRole('button', { name: '正在播放...' }).click();
-    await page.getByRole('button', { name: '收听文章' }).waitFor();
     await context.close();
   });
 

@@ -23,12 +23,17 @@ import { webProxyRoutes } from './routes/webProxy.js';
 import type { Settings } from './settings.js';
 import { shutDown } from './shutdown.js';
 import { synthesisTasks } from './tasks/synthesis.js';
+import { contentServer } from './web/contentServer.js';
 import { wechatCodes } from './wechat.js';
 
 export interface Server {
   readonly app: FastifyInstance;
+  /** The content origin, where fetched pages are served apart from the application. */
+  readonly content: FastifyInstance;
   readonly db: Db;
   readonly context: Context;
+  /** Listens on the application's port and the content origin's; answers both addresses. */
+  listen(): Promise<{ app: string; content: string }>;
   /** Stops taking work, gives running work a bounded grace, then fails what is left. */
   close(): Promise<void>;
 }
@@ -47,6 +52,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Scratch work of a previous run is never resumed.
   rmSync(join(settings.dataDir, 'scratch'), { recursive: true, force: true });
   const db = openDb(settings.dataDir);
+  const publicUrl = new URL(settings.publicBaseUrl);
+  const contentOriginAt = (port: number) =>
+    settings.contentOrigin ?? `${publicUrl.protocol}//${publicUrl.hostname}:${port}`;
+  let contentOrigin = contentOriginAt(settings.contentPort);
   const context: Context = {
     settings,
     db,
@@ -56,6 +65,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     media: mediaLibrary(settings.dataDir),
     exports: exportFiles(db, settings.dataDir),
     url: (path) => `${settings.publicBaseUrl}${path}`,
+    contentOrigin: () => contentOrigin,
   };
 
   const app = Fastify({
@@ -122,6 +132,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     routes(app, context);
   }
 
+  const content = await contentServer(settings, app.log.child({ origin: 'content' }));
+
   const retentionMs = settings.taskRetentionHours * 3_600_000;
   const sweepNow = (): void => {
     sweep(db, settings.dataDir, retentionMs, Date.now()).catch((error: unknown) =>
@@ -134,11 +146,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   return {
     app,
+    content,
     db,
     context,
+    async listen() {
+      const appAddress = await app.listen({ host: settings.host, port: settings.port });
+      const contentAddress = await content.listen({ host: settings.host, port: settings.contentPort });
+      contentOrigin = contentOriginAt(Number(new URL(contentAddress).port));
+      return { app: appAddress, content: contentAddress };
+    },
     async close() {
       clearInterval(sweeper);
-      await shutDown({ app, db, tasks: context.tasks, graceMs: settings.shutdownGraceSeconds * 1000 });
+      // A page fetch in flight ends within its own deadline; it does not hold up the rest.
+      await Promise.all([
+        content.close(),
+        shutDown({ app, db, tasks: context.tasks, graceMs: settings.shutdownGraceSeconds * 1000 }),
+      ]);
     },
   };
 }

@@ -17,4 +17,6 @@ export interface Context {
   readonly exports: ExportFiles;
   /** An absolute address on this service for a path beginning with "/". */
   url(path: string): string;
+  /** The origin that serves fetched pages to the web reader (never the application's own). */
+  contentOrigin(): string;
 }

@@ -3,9 +3,8 @@ import { loadSettings } from './settings.js';
 
 const settings = loadSettings(process.env);
 const server = await buildServer(settings);
-const address = await server.app.listen({ host: settings.host, port: settings.port });
-const port = new URL(address).port;
-console.log(`Tarvelo stand-in backend listening on http://${settings.host}:${port}`);
+const { app, content } = await server.listen();
+console.log(`Tarvelo stand-in backend listening on ${app} (fetched web pages on ${content})`);
 
 // Music, portraits and voice samples are made once in the background, so first requests are quick.
 server.context.media

@@ -21,6 +21,12 @@ export interface Settings {
   readonly shutdownGraceSeconds: number;
   readonly wechatAppId: string;
   readonly webAllowedHosts: readonly string[];
+  /** Port of the content origin, where fetched pages are served (0 picks a free one). */
+  readonly contentPort: number;
+  /** The content origin as the browser reaches it; null: this host at the content port. */
+  readonly contentOrigin: string | null;
+  /** Pages one client may fetch per minute. */
+  readonly webPagesPerMinute: number;
   readonly analyticsAppId: string;
   readonly logLevel: LogLevel;
 }
@@ -53,6 +59,17 @@ export function loadSettings(env: Env): Settings {
   if (!/^https?:\/\/[^/]+/.test(publicBaseUrl)) {
     throw new Error(`PUBLIC_BASE_URL must be an http(s) origin, got "${publicBaseUrl}"`);
   }
+  const contentPort = integer(env, 'CONTENT_PORT', port === 0 ? 0 : port + 1, 0, 65535);
+  const contentOrigin = env.CONTENT_ORIGIN?.trim().replace(/\/+$/, '') || null;
+  if (contentOrigin !== null && !/^https?:\/\/[^/]+$/.test(contentOrigin)) {
+    throw new Error(`CONTENT_ORIGIN must be an http(s) origin, got "${contentOrigin}"`);
+  }
+  if (
+    contentOrigin === new URL(publicBaseUrl).origin ||
+    (contentOrigin === null && contentPort === port && port !== 0)
+  ) {
+    throw new Error('CONTENT_ORIGIN must differ from the application origin');
+  }
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!logLevels.includes(logLevel as LogLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
@@ -74,6 +91,9 @@ export function loadSettings(env: Env): Settings {
       .split(',')
       .map((host) => host.trim().toLowerCase())
       .filter((host) => host !== ''),
+    contentPort,
+    contentOrigin,
+    webPagesPerMinute: integer(env, 'WEB_PAGES_PER_MINUTE', 30, 1, 100_000),
     analyticsAppId: text(env, 'ANALYTICS_APP_ID', 'tarvelo-dev'),
     logLevel: logLevel as LogLevel,
   };

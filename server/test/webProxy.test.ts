@@ -2,14 +2,18 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { standInPaths } from '@tarvelo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, test } from 'vitest';
+import { loadSettings } from '../src/settings.js';
 import { isPublicAddress } from '../src/web/addresses.js';
-import { fetchPage } from '../src/web/fetchPage.js';
+import { fetchPage, type FetchLimits } from '../src/web/fetchPage.js';
+import { failureDocument, pageDocument } from '../src/web/pageDocument.js';
 import { startServer, type TestServer } from './harness.js';
 
 let site: HttpServer;
 let origin: string;
 let server: TestServer | undefined;
+/** Whether the slow page's upstream connection was closed, and when it was. */
+let slowClosed: Promise<void> = Promise.resolve();
 
 // GBK bytes of "你好，世界".
 const gbkHello = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0xa3, 0xac, 0xca, 0xc0, 0xbd, 0xe7]);
@@ -44,6 +48,16 @@ beforeAll(async () => {
     } else if (path === '/big') {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end('<p>' + 'x'.repeat(2_000) + '</p>');
+    } else if (path === '/slow-gzip') {
+      // A compressed page that never ends: one byte a second.
+      slowClosed = new Promise((resolve) => response.on('close', resolve));
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      const body = gzipSync('<p>' + '慢'.repeat(1_000) + '</p>');
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (response.destroyed) return clearInterval(drip);
+        response.write(body.subarray(sent, ++sent));
+      }, 1_000);
     } else if (path === '/picture') {
       response.writeHead(200, { 'content-type': 'image/png' });
       response.end('png');
@@ -61,23 +75,96 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** Asks the content origin for a page, as the reader's frame does. */
 const proxy = (s: TestServer, url: string) =>
-  s.app.inject({ url: `${standInPaths.webProxy}?url=${encodeURIComponent(url)}` });
+  s.content.inject({ url: `${standInPaths.webContentPage}?url=${encodeURIComponent(url)}` });
+
+const limits = (overrides: Partial<FetchLimits> = {}): FetchLimits => ({
+  maxBytes: 1_000_000,
+  timeoutMs: 5_000,
+  maxRedirects: 5,
+  allowedHosts: ['127.0.0.1'],
+  isPublicAddress,
+  ...overrides,
+});
+
+describe('the two origins', () => {
+  it('the application origin answers where pages are, never a page', async () => {
+    server = await startServer({ WEB_ALLOWED_HOSTS: '127.0.0.1', CONTENT_ORIGIN: 'http://127.0.0.1:9999' });
+    const reply = await server.app.inject({
+      url: `${standInPaths.webProxy}?url=${encodeURIComponent(`${origin}/article`)}`,
+    });
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({
+      status: 200,
+      msg: 'success',
+      data: { contentOrigin: 'http://127.0.0.1:9999' },
+    });
+    expect(reply.body).not.toContain('公众号文章');
+  });
+
+  it('the content origin serves pages sandboxed, unsniffed and uncached, and nothing else', async () => {
+    server = await startServer({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
+    for (const reply of [
+      await proxy(server, `${origin}/article`),
+      await proxy(server, `${origin}/missing`),
+    ]) {
+      expect(reply.headers['content-security-policy']).toBe(
+        'sandbox allow-scripts allow-same-origin allow-forms',
+      );
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    }
+    for (const path of [
+      '/',
+      '/index.html',
+      '/zolt-pay-version/getInfoByVersionNumber',
+      standInPaths.webProxy,
+    ]) {
+      const reply = await server.content.inject({ url: path });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).toBe('Not Found');
+    }
+  });
+
+  it('the two origins never coincide', () => {
+    expect(() => loadSettings({ PORT: '8787', CONTENT_PORT: '8787' })).toThrow(/CONTENT_ORIGIN/);
+    expect(() => loadSettings({ CONTENT_ORIGIN: 'http://127.0.0.1:8787' })).toThrow(/CONTENT_ORIGIN/);
+    expect(loadSettings({ PORT: '9000' }).contentPort).toBe(9001);
+  });
+
+  it('one client fetching too fast gets the busy answer', async () => {
+    server = await startServer({ WEB_ALLOWED_HOSTS: '127.0.0.1', WEB_PAGES_PER_MINUTE: '2' });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await proxy(server, `${origin}/article`)).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    const busy = await proxy(server, `${origin}/article`);
+    expect(busy.body).toContain('服务繁忙，请稍后再试');
+    expect(busy.body).not.toContain('公众号文章');
+    expect(busy.headers['content-security-policy']).toMatch(/^sandbox /);
+    const other = await server.content.inject({
+      url: `${standInPaths.webContentPage}?url=${encodeURIComponent(`${origin}/article`)}`,
+      remoteAddress: '127.0.0.2',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+});
 
 describe('web page fetcher', () => {
   it('refuses this machine unless the host is allowed', async () => {
     server = await startServer();
     const reply = await proxy(server, `${origin}/article`);
     expect(reply.statusCode).toBe(403);
-    expect(reply.json()).toEqual({ status: 403, msg: '网页地址不可访问' });
+    expect(reply.body).toContain('<p>网页地址不可访问</p>');
+    expect(reply.body).not.toContain('公众号文章');
   });
 
   it('fetches an allowed local page as UTF-8 HTML with its final address', async () => {
     server = await startServer({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
     const reply = await proxy(server, `${origin}/hop/2`);
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(reply.headers['x-final-url']).toBe(`${origin}/article`);
+    expect(reply.body).toContain(`<base href="${origin}/article">`);
     expect(reply.body).toContain('公众号文章');
   });
 
@@ -105,7 +192,7 @@ describe('web page fetcher', () => {
     server = await startServer({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
     const reply = await proxy(server, `${origin}${path}`);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ status, msg });
+    expect(reply.body).toContain(`<p>${msg}</p>`);
   });
 
   it.each([
@@ -114,22 +201,53 @@ describe('web page fetcher', () => {
     'not a url',
     'http://[::1]/',
     'http://0x7f000001/',
+    'http://[::ffff:0:7f00:1]/',
   ])('refuses the address %s before connecting', async (url) => {
     server = await startServer();
     const reply = await proxy(server, url);
     expect([400, 403]).toContain(reply.statusCode);
-    expect(reply.json<{ msg: string }>().msg).toMatch(/^网页地址/);
+    expect(reply.body).toMatch(/<p>网页地址(无效|不可访问)<\/p>/);
   });
 
   it('stops reading past the size limit', async () => {
-    const result = await fetchPage(`${origin}/big`, {
-      maxBytes: 1_000,
-      timeoutMs: 5_000,
-      maxRedirects: 5,
-      allowedHosts: ['127.0.0.1'],
-      isPublicAddress,
-    });
+    const result = await fetchPage(`${origin}/big`, limits({ maxBytes: 1_000 }));
     expect(result).toEqual({ ok: false, failure: 'too-large' });
+  });
+
+  it('a compressed page trickling one byte a second ends at the deadline and its connection closes', async () => {
+    const result = await fetchPage(`${origin}/slow-gzip`, limits({ timeoutMs: 2_500 }));
+    expect(result).toEqual({ ok: false, failure: 'timeout' });
+    await slowClosed;
+  });
+});
+
+describe('documents for the reader frame', () => {
+  const app = 'http://127.0.0.1:8787';
+  test.each([
+    [
+      '<html><head><title>t</title></head><body>x</body></html>',
+      /^<html><head><base href="https:\/\/a\.cn\/p\?x=1&#38;y=2"><script>/,
+    ],
+    ['<HTML><HEAD lang="zh"><title>t</title></HEAD></HTML>', /^<HTML><HEAD lang="zh"><base /],
+    [
+      '<p>bare fragment</p>',
+      /^<!doctype html><html><head><base [^>]*><script>[\s\S]*<\/head><body><p>bare fragment<\/p>/,
+    ],
+  ])('the base address and the bridge come first in the head of %j', (html, shape) => {
+    const page = pageDocument(html, 'https://a.cn/p?x=1&y=2', app);
+    expect(page).toMatch(shape);
+    expect(page.match(/<script>/g)).toHaveLength(1);
+    // The bridge answers and posts to the application's origin only.
+    expect(page).toContain(`var app = "${app}";`);
+  });
+
+  test('an address or a message cannot break out of its element', () => {
+    expect(pageDocument('<head></head>', 'https://a.cn/"><script>alert(1)</script>', app)).not.toContain(
+      '"><script>alert',
+    );
+    const failure = failureDocument('</script><script>alert(1)</script>', app);
+    expect(failure.match(/<script>/g)).toHaveLength(1);
+    expect(failure).toContain('<p>&#60;/script&#62;');
   });
 });
 
@@ -154,6 +272,15 @@ describe('public address check', () => {
     ['::ffff:127.0.0.1', false],
     ['::ffff:8.8.8.8', true],
     ['64:ff9b::a00:1', false],
+    ['64:ff9b::808:808', true],
+    ['64:ff9b:1::808:808', false],
+    ['::ffff:0:127.0.0.1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:10.0.0.1', false],
+    ['::ffff:0:8.8.8.8', true],
+    ['::ffff:7f00:1', false],
+    ['::7f00:1', false],
+    ['::8.8.8.8', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });

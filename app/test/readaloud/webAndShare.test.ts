@@ -10,6 +10,8 @@ import { ChUtil } from '../../src/utils/chUtil';
 import { freshApp, nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
+const shown = { kind: 'shown' } as const;
+
 describe('web article reader', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
@@ -35,10 +37,12 @@ describe('web article reader', () => {
     expect(state.controller).toBeNull();
     const page = new FakeWebPage('', '第一段。\n第二段。');
     state.onReady(page);
-    await state.onPageFinished();
+    expect(state.canListen).toBe(false);
+    await state.onPageFinished(shown);
     expect(state.text).toBe('');
+    expect(state.canListen).toBe(true);
     page.pageTitle = '文章标题';
-    await state.onPageFinished();
+    await state.onPageFinished(shown);
     expect(state.text).toBe('文章标题');
 
     await state.onTTSPlay();
@@ -62,12 +66,91 @@ describe('web article reader', () => {
     state.onReady({
       title: () => Promise.reject(new Error('x')),
       evaluate: () => Promise.reject(new Error('x')),
+      load: () => undefined,
     });
-    await state.onPageFinished();
+    await state.onPageFinished(shown);
     await state.onTTSPlay();
     expect(state.text).toBe('');
     expect(fake.speech.spoken).toEqual([]);
     expect(fake.record.toasts).toEqual([]);
+  });
+
+  test('a page that failed shows its failure and is never read; retry fetches it again', async () => {
+    const state = new WebTTSState('https://example.com/a');
+    state.attach();
+    const page = new FakeWebPage('旧标题', '网页地址不可访问');
+    state.onReady(page);
+    await state.onPageFinished(shown);
+    await state.onPageFinished({ kind: 'failed', message: '网页地址不可访问' });
+    expect(state.phase).toEqual({ kind: 'failed', message: '网页地址不可访问' });
+    expect(state.text).toBe('');
+    expect(state.canListen).toBe(false);
+    await state.onTTSPlay();
+    expect(fake.speech.spoken).toEqual([]);
+    state.retry();
+    expect(page.loaded).toEqual(['https://example.com/a']);
+    expect(state.phase).toEqual({ kind: 'loading' });
+  });
+
+  test('pages followed inside the reader load through the view, and back returns along them', async () => {
+    const state = new WebTTSState('https://example.com/a');
+    state.attach();
+    const page = new FakeWebPage('第一页', '一');
+    state.onReady(page);
+    await state.onPageFinished(shown);
+    expect(state.goBack()).toBe(false);
+
+    state.onNavigate({ url: 'https://example.com/b', method: 'get' });
+    expect(state.canListen).toBe(false);
+    page.pageTitle = '第二页';
+    await state.onPageFinished(shown);
+    expect(state.text).toBe('第二页');
+    state.onNavigate({ url: 'https://example.com/c?q=1', method: 'get' });
+    await state.onPageFinished(shown);
+
+    expect(state.goBack()).toBe(true);
+    expect(state.goBack()).toBe(true);
+    expect(state.goBack()).toBe(false);
+    expect(page.loaded).toEqual([
+      'https://example.com/b',
+      'https://example.com/c?q=1',
+      'https://example.com/b',
+      'https://example.com/a',
+    ]);
+  });
+
+  test.each([
+    ['a form that posts', { url: 'https://example.com/login', method: 'post' }, '阅读器暂不支持提交此表单'],
+    ['a mail link', { url: 'mailto:a@example.com', method: 'get' }, '阅读器无法打开此链接'],
+  ] as const)('%s stays on the page with a message', async (_case, request, message) => {
+    const state = new WebTTSState('https://example.com/a');
+    state.attach();
+    const page = new FakeWebPage('第一页', '一');
+    state.onReady(page);
+    await state.onPageFinished(shown);
+    state.onNavigate(request);
+    await nextTurn();
+    expect(page.loaded).toEqual([]);
+    expect(state.canListen).toBe(true);
+    expect(state.goBack()).toBe(false);
+    expect(fake.record.toasts).toEqual([message]);
+  });
+
+  test('the title of a page already left never lands on the next one', async () => {
+    const state = new WebTTSState('https://example.com/a');
+    state.attach();
+    let answer: (title: string) => void = () => undefined;
+    state.onReady({
+      title: () => new Promise((resolve) => (answer = resolve)),
+      evaluate: async () => '',
+      load: () => undefined,
+    });
+    const first = state.onPageFinished(shown);
+    state.onNavigate({ url: 'https://example.com/b', method: 'get' });
+    answer('第一页');
+    await first;
+    expect(state.text).toBe('');
+    expect(state.phase).toEqual({ kind: 'loading' });
   });
 });
 

@@ -63,6 +63,9 @@ export const exportUrlPayload = z.string().min(1);
 /** The number of events the collector stored. */
 export const analyticsCountPayload = z.number().int().nonnegative();
 
+/** The content origin that serves fetched pages, apart from the application's own. */
+export const webContentPayload = z.object({ contentOrigin: z.string().regex(/^https?:\/\/[^/]+$/) });
+
 export const devWechatCodePayload = z.object({ code: z.string(), state: z.string() });
 
 export type LoginPayload = z.infer<typeof loginPayload>;

@@ -8,7 +8,10 @@ export const standInPaths = {
   analyticsCollect: '/analytics/collect',
   devWechatAuthorize: '/dev-wechat/authorize',
   devWechatCode: '/dev-wechat/code',
+  /** On the application's origin: where fetched pages are served (`webContentPayload`), never a page. */
   webProxy: '/web-proxy',
+  /** On the content origin only: `?url=` answers the fetched page for the reader's frame. */
+  webContentPage: '/page',
 } as const;
 
 export const taskStatusPath = (id: string): string => `${standInPaths.taskStatusPrefix}${id}`;

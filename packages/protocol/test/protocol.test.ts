@@ -27,6 +27,7 @@ describe('wire paths', () => {
       devWechatAuthorize: '/dev-wechat/authorize',
       devWechatCode: '/dev-wechat/code',
       webProxy: '/web-proxy',
+      webContentPage: '/page',
     });
   });
 });

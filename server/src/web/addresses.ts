@@ -49,11 +49,18 @@ function v6Groups(address: string): number[] {
 function publicV6(address: string): boolean {
   const g = v6Groups(address);
   const embeddedV4 = `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
-  if (g.slice(0, 5).every((x) => x === 0) && (g[5] === 0xffff || g[5] === 0)) {
-    // Unspecified, loopback, IPv4-mapped and IPv4-compatible addresses.
-    return g[5] === 0xffff ? publicV4(embeddedV4) : false;
+  if (g.slice(0, 4).every((x) => x === 0)) {
+    // Only two forms under ::/64 carry a public address: IPv4-mapped (::ffff:a.b.c.d) and
+    // IPv4-translated (::ffff:0:a.b.c.d), each as public as the IPv4 address inside. The rest
+    // (unspecified, loopback, IPv4-compatible, unassigned) is never the public internet.
+    const mapped = g[4] === 0 && g[5] === 0xffff;
+    const translated = g[4] === 0xffff && g[5] === 0;
+    return (mapped || translated) && publicV4(embeddedV4);
   }
-  if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)) return publicV4(embeddedV4);
+  if (g[0] === 0x64 && g[1] === 0xff9b) {
+    // The well-known NAT64 prefix reaches the IPv4 address inside; its local-use range is private.
+    return g.slice(2, 6).every((x) => x === 0) && publicV4(embeddedV4);
+  }
   const first = g[0]!;
   if ((first & 0xfe00) === 0xfc00) return false; // unique local
   if ((first & 0xffc0) === 0xfe80) return false; // link-local

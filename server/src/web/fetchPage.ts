@@ -3,8 +3,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
+import { Writable, type Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { Readable } from 'node:stream';
 
 export interface FetchLimits {
   readonly maxBytes: number;
@@ -99,32 +100,40 @@ function open(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<Incom
   });
 }
 
-function decoded(response: IncomingMessage): Readable {
+function decoder(response: IncomingMessage): Transform | undefined {
   switch ((response.headers['content-encoding'] ?? '').trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return response.pipe(createGunzip());
+      return createGunzip();
     case 'deflate':
-      return response.pipe(createInflate());
+      return createInflate();
     case 'br':
-      return response.pipe(createBrotliDecompress());
+      return createBrotliDecompress();
     default:
-      return response;
+      return undefined;
   }
 }
 
-async function readLimited(stream: Readable, maxBytes: number): Promise<Buffer> {
+/**
+ * Reads the body through its decoder into memory. The pipeline ties the streams together, so the
+ * deadline's abort (or the size limit) destroys the response, the decoder and the socket at once.
+ */
+async function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
   const parts: Buffer[] = [];
   let size = 0;
-  for await (const part of stream as AsyncIterable<Buffer>) {
-    size += part.length;
-    // Counted after decompression, so a small compressed bomb is stopped too.
-    if (size > maxBytes) {
-      stream.destroy();
-      throw new PageError('too-large');
-    }
-    parts.push(part);
-  }
+  const sink = new Writable({
+    write(part: Buffer, _encoding, done) {
+      size += part.length;
+      // Counted after decompression, so a small compressed bomb is stopped too.
+      if (size > maxBytes) return done(new PageError('too-large'));
+      parts.push(part);
+      done();
+    },
+  });
+  const decode = decoder(response);
+  await (decode === undefined
+    ? pipeline(response, sink, { signal })
+    : pipeline(response, decode, sink, { signal }));
   return Buffer.concat(parts);
 }
 
@@ -149,7 +158,10 @@ export function decodePage(bytes: Buffer, contentType: string | undefined): stri
 
 const htmlTypes = /^(text\/html|application\/xhtml\+xml|text\/plain)\b/i;
 
-/** Fetches a public web page, following redirects (each one checked again), within size and time limits. */
+/**
+ * Fetches a public web page, following redirects (each one checked again), within a size limit and one
+ * deadline for the whole fetch: connecting, every redirect and the body.
+ */
 export async function fetchPage(address: string, limits: FetchLimits): Promise<PageResult> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new PageError('timeout')), limits.timeoutMs);
@@ -181,7 +193,7 @@ export async function fetchPage(address: string, limits: FetchLimits): Promise<P
         response.destroy();
         return { ok: false, failure: 'too-large' };
       }
-      const bytes = await readLimited(decoded(response), limits.maxBytes);
+      const bytes = await readBody(response, limits.maxBytes, controller.signal);
       return { ok: true, html: decodePage(bytes, type), finalUrl: url.toString() };
     }
   } catch (error) {

@@ -4,11 +4,12 @@ import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
 import { platform } from '../../platform/platform';
+import { appRouter } from '../../route/appRouter';
 import { WebTTSState } from './WebTTSState';
 import './webTTS.css';
 
 /** The web article reader. */
-export function WebTTS({ extra }: PageProps) {
+export function WebTTS({ extra, entry }: PageProps) {
   const state = useChState(() => new WebTTSState(extra as string));
   const host = useRef<HTMLDivElement>(null);
 
@@ -16,15 +17,40 @@ export function WebTTS({ extra }: PageProps) {
     if (!host.current) return;
     return platform().webView.open(host.current, state.url, {
       onReady: (controller) => state.onReady(controller),
-      onPageFinished: () => void state.onPageFinished(),
+      onPageFinished: (end) => void state.onPageFinished(end),
+      onNavigate: (request) => state.onNavigate(request),
     });
   }, [state]);
 
+  useEffect(() => {
+    // Back first returns through the pages followed inside the reader, then leaves it.
+    entry.backGuard = () => !state.goBack();
+    return () => {
+      entry.backGuard = null;
+    };
+  }, [entry, state]);
+
+  const phase = state.phase;
   return (
     <div className="page web-tts">
-      <AppBar title={state.text} background="#fff" />
-      <div ref={host} className="web-tts-view" />
-      {state.controller && (
+      <AppBar title={state.text} background="#fff" onBack={() => state.goBack() || appRouter.pop()} />
+      <div className="web-tts-body">
+        <div ref={host} className="web-tts-view" hidden={phase.kind === 'failed'} />
+        {phase.kind === 'loading' && (
+          <div className="web-tts-loading" role="progressbar" aria-label="网页加载中">
+            <span className="web-tts-loading-bar" />
+          </div>
+        )}
+        {phase.kind === 'failed' && (
+          <div className="web-tts-failure" role="alert">
+            <span className="web-tts-failure-text">{phase.message}</span>
+            <button type="button" className="web-tts-retry" onClick={() => state.retry()}>
+              重试
+            </button>
+          </div>
+        )}
+      </div>
+      {state.canListen && (
         <div className="web-tts-bar">
           <ChButton login className="primary-button" onTap={() => state.onTTSPlay()}>
             {state.label}

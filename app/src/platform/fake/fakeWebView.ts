@@ -1,7 +1,8 @@
-import type { WebViewController, WebViewListener, WebViewPort } from '../ports';
+import type { WebNavigation, WebPageEnd, WebViewController, WebViewListener, WebViewPort } from '../ports';
 
-/** A scripted page: its title and visible text are whatever the test sets. */
+/** A scripted page: its title and visible text are whatever the test sets; loads are recorded. */
 export class FakeWebPage implements WebViewController {
+  readonly loaded: string[] = [];
   constructor(
     public pageTitle = '',
     public bodyText = '',
@@ -12,9 +13,12 @@ export class FakeWebPage implements WebViewController {
   async evaluate(): Promise<string> {
     return this.bodyText;
   }
+  load(url: string): void {
+    this.loaded.push(url);
+  }
 }
 
-/** A web view that records what it opens; tests finish the loading of its pages. */
+/** A web view that records what it opens; tests finish the loading of its pages and navigate them. */
 export class FakeWebView implements WebViewPort {
   readonly opened: string[] = [];
   readonly page = new FakeWebPage();
@@ -29,7 +33,12 @@ export class FakeWebView implements WebViewPort {
     };
   }
 
-  finishLoading(): void {
-    this.listener?.onPageFinished();
+  finishLoading(end: WebPageEnd = { kind: 'shown' }): void {
+    this.listener?.onPageFinished(end);
+  }
+
+  /** The page asks to go elsewhere, as a link, a form or its script would. */
+  navigate(request: WebNavigation): void {
+    this.listener?.onNavigate(request);
   }
 }

@@ -62,13 +62,26 @@ export interface WebViewController {
   title(): Promise<string>;
   /** The result of one of the scripts the view answers, as text. */
   evaluate(script: 'document.body.outerText'): Promise<string>;
+  /** Shows the page at the address in place of the current one. */
+  load(url: string): void;
+}
+
+/** How a page the view was asked to show ended. */
+export type WebPageEnd = { readonly kind: 'shown' } | { readonly kind: 'failed'; readonly message: string };
+
+/** An address the page itself asked to go to: a link, a form, its own script or a refresh. */
+export interface WebNavigation {
+  readonly url: string;
+  readonly method: 'get' | 'post';
 }
 
 export interface WebViewListener {
   /** The view exists and its controller can be used. */
   onReady(controller: WebViewController): void;
-  /** A page (the first one, or one the user followed a link to) has finished loading. */
-  onPageFinished(): void;
+  /** A page has finished loading, or could not be shown. */
+  onPageFinished(end: WebPageEnd): void;
+  /** The page asked to go elsewhere; the view stays on it until told to load another address. */
+  onNavigate(request: WebNavigation): void;
 }
 
 export interface WebViewPort {

@@ -1,152 +1,203 @@
+import { standInPaths, successStatus, webContentPayload } from '@tarvelo/protocol';
+import { z } from 'zod';
 import { settings } from '../../config/settings';
-import type { WebViewController, WebViewListener, WebViewPort } from '../ports';
+import type { WebPageEnd, WebViewController, WebViewListener, WebViewPort } from '../ports';
 
-const request = 'tarvelo-bridge-request';
-const reply = 'tarvelo-bridge-reply';
 const answerTimeoutMs = 5_000;
+/** The backend gives up on a page after 15 s; a page that has not said it is ready by then failed. */
+const loadTimeoutMs = 30_000;
 
-type BridgeQuestion = 'title' | 'outerText';
+const messages = {
+  network: '网络连接失败，请检查网络后重试',
+  service: '服务暂时不可用，请稍后重试',
+  timeout: '网页加载超时',
+  left: '网页跳转到了阅读器无法打开的地址',
+  closed: '网页已关闭',
+  silent: '网页没有响应',
+} as const;
 
-type BridgeReply =
-  | { bridge: typeof reply; kind: 'answer'; id: number; result: string }
-  | { bridge: typeof reply; kind: 'navigate'; href: string };
+/** What the bridge inside a served page may say; anything else from the frame is ignored. */
+const frameMessage = z.discriminatedUnion('kind', [
+  z.object({
+    bridge: z.literal('tarvelo-page'),
+    kind: z.literal('answer'),
+    id: z.number(),
+    result: z.string(),
+  }),
+  z.object({ bridge: z.literal('tarvelo-page'), kind: z.literal('loaded'), failure: z.string().nullable() }),
+  z.object({
+    bridge: z.literal('tarvelo-page'),
+    kind: z.literal('navigate'),
+    url: z.string().max(4096),
+    method: z.enum(['get', 'post']),
+  }),
+]);
 
-/**
- * Runs inside the page. It answers the two questions the reader asks and hands link taps to the
- * application, which loads the next page through the fetcher again.
- */
-const bridgeScript = `(function () {
-  addEventListener('message', function (event) {
-    if (event.source !== parent) return;
-    var data = event.data;
-    if (!data || data.bridge !== '${request}') return;
-    var result = data.question === 'title' ? document.title : document.body ? document.body.outerText : '';
-    parent.postMessage({ bridge: '${reply}', kind: 'answer', id: data.id, result: String(result || '') }, '*');
-  });
-  document.addEventListener('click', function (event) {
-    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
-    if (!link || (link.getAttribute('href') || '').charAt(0) === '#') return;
-    if (!/^https?:/i.test(link.href)) return;
-    event.preventDefault();
-    parent.postMessage({ bridge: '${reply}', kind: 'navigate', href: link.href }, '*');
-  }, true);
-})();`;
+const contentOriginReply = z.object({ status: z.literal(successStatus), data: webContentPayload });
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+type Question = 'title' | 'outerText';
 
-/** The fetched page with its base address and the bridge placed first in its head. */
-export function pageDocument(html: string, finalUrl: string): string {
-  const head = `<base href="${escapeHtml(finalUrl)}"><script>${bridgeScript}</script>`;
-  const opening = /<head(\s[^>]*)?>/i.exec(html);
-  if (opening)
-    return (
-      html.slice(0, opening.index + opening[0].length) + head + html.slice(opening.index + opening[0].length)
-    );
-  return `<!doctype html><html><head>${head}</head><body>${html}</body></html>`;
-}
+let knownContentOrigin: Promise<string> | null = null;
 
-function failurePage(message: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><script>${bridgeScript}</script><style>body{font:15px sans-serif;color:#666;display:flex;align-items:center;justify-content:center;height:90vh;margin:0;text-align:center}</style></head><body><p>${escapeHtml(message)}</p></body></html>`;
-}
-
-async function fetchPage(url: string): Promise<string> {
-  try {
-    const response = await fetch(`${settings.apiBaseUrl}/web-proxy?url=${encodeURIComponent(url)}`);
-    if (!response.ok) {
-      const body = (await response.json().catch(() => null)) as { msg?: unknown } | null;
-      return failurePage(typeof body?.msg === 'string' ? body.msg : '网页加载失败');
+/** Where the backend serves fetched pages; asked once, asked again after a failure. */
+function contentOrigin(): Promise<string> {
+  knownContentOrigin ??= (async () => {
+    let response: Response;
+    try {
+      response = await fetch(`${settings.apiBaseUrl}${standInPaths.webProxy}`);
+    } catch {
+      throw new Error(messages.network);
     }
-    const finalUrl = response.headers.get('x-final-url') ?? url;
-    return pageDocument(await response.text(), finalUrl);
-  } catch {
-    return failurePage('网页加载失败');
-  }
+    const reply = contentOriginReply.safeParse(await response.json().catch(() => null));
+    if (!response.ok || !reply.success) throw new Error(messages.service);
+    return reply.data.data.contentOrigin;
+  })();
+  knownContentOrigin.catch(() => (knownContentOrigin = null));
+  return knownContentOrigin;
+}
+
+/** One page in its own frame; a new page gets a new frame, so nothing of the last one lingers. */
+interface ShownPage {
+  readonly frame: HTMLIFrameElement;
+  readonly origin: string;
+  /** The bridge said the document is there. */
+  announced: boolean;
+  ended: boolean;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 /**
- * The browser's web view: the page is fetched through the backend's fetcher and shown in a sandboxed
- * frame without same-origin rights, so its scripts can never reach the application's storage.
+ * The browser's web view. Pages are fetched by the backend and served from its content origin, never
+ * the application's, into a frame that may run scripts and keep storage there. The bridge in each page
+ * answers the reader's questions and hands every navigation back, so each next page is fetched again.
+ * Messages go to the content origin only and are taken only from the current frame on that origin.
  */
 export function webView(): WebViewPort {
   return {
     open(host: HTMLElement, url: string, listener: WebViewListener) {
-      const frame = document.createElement('iframe');
-      frame.className = 'web-view-frame';
-      frame.title = '网页内容';
-      frame.setAttribute('sandbox', 'allow-scripts');
-      frame.setAttribute('referrerpolicy', 'no-referrer');
-      host.append(frame);
-
       let closed = false;
-      let loading = false;
+      let generation = 0;
+      let page: ShownPage | null = null;
       let nextId = 1;
       const pending = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
 
-      const show = async (address: string) => {
-        const page = await fetchPage(address);
-        if (closed) return;
-        loading = true;
-        frame.srcdoc = page;
+      const dropQuestions = () => {
+        for (const { reject } of pending.values()) reject(new Error(messages.closed));
+        pending.clear();
       };
 
-      const onLoad = () => {
-        if (!loading || closed) return;
-        loading = false;
-        listener.onPageFinished();
-      };
-
-      const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow) return;
-        const data = event.data as Partial<BridgeReply> | null;
-        if (data?.bridge !== reply) return;
-        if (data.kind === 'answer' && typeof data.id === 'number') {
-          pending.get(data.id)?.resolve(typeof data.result === 'string' ? data.result : '');
-          pending.delete(data.id);
-        } else if (data.kind === 'navigate' && typeof data.href === 'string') {
-          void show(data.href);
+      const end = (shown: ShownPage | null, result: WebPageEnd) => {
+        if (closed || shown !== page) return;
+        if (shown !== null) {
+          clearTimeout(shown.timer);
+          shown.ended = true;
         }
+        listener.onPageFinished(result);
       };
 
-      const ask = (question: BridgeQuestion) =>
+      const ask = (question: Question) =>
         new Promise<string>((resolve, reject) => {
-          const target = frame.contentWindow;
-          if (closed || !target) return reject(new Error('网页已关闭'));
+          const target = page?.frame.contentWindow;
+          if (closed || !page || !target) return reject(new Error(messages.closed));
           const id = nextId++;
           const timer = setTimeout(() => {
             pending.delete(id);
-            reject(new Error('网页没有响应'));
+            reject(new Error(messages.silent));
           }, answerTimeoutMs);
+          const settle = () => {
+            clearTimeout(timer);
+            pending.delete(id);
+          };
           pending.set(id, {
-            resolve: (text) => {
-              clearTimeout(timer);
-              resolve(text);
-            },
-            reject: (error) => {
-              clearTimeout(timer);
-              reject(error);
-            },
+            resolve: (text) => (settle(), resolve(text)),
+            reject: (error) => (settle(), reject(error)),
           });
-          // The frame's origin is opaque, so only "*" reaches it; the question carries nothing private.
-          target.postMessage({ bridge: request, id, question }, '*');
+          target.postMessage({ bridge: 'tarvelo-reader', id, question }, page.origin);
         });
+
+      const load = (address: string) => {
+        const current = ++generation;
+        dropQuestions();
+        if (page) clearTimeout(page.timer);
+        page?.frame.remove();
+        page = null;
+        contentOrigin().then(
+          (origin) => {
+            if (closed || current !== generation) return;
+            const frame = document.createElement('iframe');
+            frame.className = 'web-view-frame';
+            frame.title = '网页内容';
+            // A different origin from the application's: scripts and same-origin give the page its
+            // own storage there, never the application's.
+            frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+            frame.setAttribute('referrerpolicy', 'no-referrer');
+            frame.src = `${origin}${standInPaths.webContentPage}?url=${encodeURIComponent(address)}`;
+            const shown: ShownPage = {
+              frame,
+              origin,
+              announced: false,
+              ended: false,
+              timer: setTimeout(
+                () => end(shown, { kind: 'failed', message: messages.timeout }),
+                loadTimeoutMs,
+              ),
+            };
+            // Any later document in the frame must still answer through the bridge; one that does
+            // not came from elsewhere (a navigation the page started past the bridge).
+            frame.addEventListener('load', () => {
+              if (!shown.announced || shown !== page) return;
+              ask('title').catch(() => end(shown, { kind: 'failed', message: messages.left }));
+            });
+            page = shown;
+            host.append(frame);
+          },
+          (error: Error) => {
+            if (current === generation) end(null, { kind: 'failed', message: error.message });
+          },
+        );
+      };
+
+      const onMessage = (event: MessageEvent) => {
+        const shown = page;
+        if (!shown || event.origin !== shown.origin || event.source !== shown.frame.contentWindow) return;
+        const parsed = frameMessage.safeParse(event.data);
+        if (!parsed.success) return;
+        const message = parsed.data;
+        switch (message.kind) {
+          case 'answer':
+            pending.get(message.id)?.resolve(message.result);
+            break;
+          case 'loaded':
+            shown.announced = true;
+            if (!shown.ended)
+              end(
+                shown,
+                message.failure === null ? { kind: 'shown' } : { kind: 'failed', message: message.failure },
+              );
+            break;
+          case 'navigate':
+            listener.onNavigate({ url: message.url, method: message.method });
+            break;
+        }
+      };
 
       const controller: WebViewController = {
         title: () => ask('title'),
         evaluate: () => ask('outerText'),
+        load,
       };
 
-      frame.addEventListener('load', onLoad);
       window.addEventListener('message', onMessage);
       listener.onReady(controller);
-      void show(url);
+      load(url);
 
       return () => {
         closed = true;
         window.removeEventListener('message', onMessage);
-        frame.removeEventListener('load', onLoad);
-        for (const { reject } of pending.values()) reject(new Error('网页已关闭'));
-        pending.clear();
-        frame.remove();
+        dropQuestions();
+        if (page) clearTimeout(page.timer);
+        page?.frame.remove();
+        page = null;
       };
     },
   };
