@@ -6,6 +6,7 @@ import {
   taskStatusDocument,
   type TaskStatusDocument,
 } from '@tarvelo/protocol';
+import type { TimedSentence } from '../utils/subtitles/cues';
 import axios from 'axios';
 import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
 import { platform } from '../platform/platform';
@@ -40,35 +41,57 @@ export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStat
   return document.data;
 }
 
-type TaskProgress = { kind: 'pending' } | { kind: 'done'; audioAddress: string };
+/** A finished task: its audio, and the timings of its sentences when the service gives them. */
+export interface FinishedTask {
+  readonly audioAddress: string;
+  readonly sentences: readonly TimedSentence[];
+}
+
+type TaskProgress = { kind: 'pending' } | ({ kind: 'done' } & FinishedTask);
 
 function progressOf(document: TaskStatusDocument): TaskProgress {
   if (document.status !== 200 || document.error_code !== healthyTaskCode) throw taskFailed;
   const state = document.error_message;
   if ((pendingTaskStates as readonly string[]).includes(state)) return { kind: 'pending' };
   const audioAddress = document.data?.audio_address;
-  if (state === finishedTaskState && audioAddress !== undefined) return { kind: 'done', audioAddress };
-  throw taskFailed;
+  if (state !== finishedTaskState || audioAddress === undefined) throw taskFailed;
+  const sentences = (document.data?.sentences ?? []).map((sentence) => ({
+    text: sentence.text,
+    beginMs: sentence.begin_time,
+    endMs: sentence.end_time,
+  }));
+  return { kind: 'done', audioAddress, sentences };
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Queries the task until it has finished; yields the finished file's address. */
-export async function textToVoiceTastAli(address: string): Promise<string> {
+/** Queries the task until it has finished; yields its audio address and sentence timings. */
+export async function finishedTaskAli(address: string): Promise<FinishedTask> {
   const deadline = Date.now() + polling.limitMs;
   let wait = polling.firstPauseMs;
   for (;;) {
     const progress = progressOf(await queryTextToVoiceTaskAli(address));
-    if (progress.kind === 'done') return progress.audioAddress;
+    if (progress.kind === 'done')
+      return { audioAddress: progress.audioAddress, sentences: progress.sentences };
     if (Date.now() + wait > deadline) throw taskFailed;
     await pause(wait);
     wait = Math.min(wait * 2, polling.longestPauseMs);
   }
 }
 
+/** Queries the task until it has finished; yields the finished file's address. */
+export async function textToVoiceTastAli(address: string): Promise<string> {
+  return (await finishedTaskAli(address)).audioAddress;
+}
+
+/** Creates a synthesis task and waits for it to finish. */
+export async function timedTextToVoiceAli(param: ParamTextToVoiceAli): Promise<FinishedTask> {
+  return finishedTaskAli(await createTextToVoiceTaskAli(param));
+}
+
 /** Creates a synthesis task and waits for its audio: the finished file's address. */
 export async function textToVoiceAli(param: ParamTextToVoiceAli): Promise<string> {
-  return textToVoiceTastAli(await createTextToVoiceTaskAli(param));
+  return (await timedTextToVoiceAli(param)).audioAddress;
 }
 
 export const synthesisApi = {
@@ -76,4 +99,5 @@ export const synthesisApi = {
   queryTextToVoiceTaskAli,
   textToVoiceTastAli,
   textToVoiceAli,
+  timedTextToVoiceAli,
 };

@@ -5,7 +5,8 @@ import { BodyParam } from './bodyParam';
 export class ParamTextToVoiceAli extends BodyParam {
   readonly format = 'mp3';
   readonly sampleRate = 16000;
-  readonly enableSubtitle = false;
+  /** Sentence timings come with the finished task, for subtitles and the player's cue list. */
+  readonly enableSubtitle = true;
   readonly pitchRate: number;
   readonly speechRate: number;
 

@@ -26,6 +26,33 @@ async function failingWith<T>(text: string, work: () => Promise<T>): Promise<T> 
   }
 }
 
+/** Runs one ffmpeg command line; yields its report, or fails with "处理失败". */
+async function runFfmpeg(commandLine: string): Promise<string> {
+  let result: { returnCode: number; log: string };
+  try {
+    result = await platform().ffmpeg.run(tokenizeCommandLine(commandLine));
+  } catch {
+    throw '处理失败';
+  }
+  if (result.returnCode !== 0) throw '处理失败';
+  return result.log;
+}
+
+/** A concatenation and how long each of its parts lasts (null when ffmpeg's report does not say). */
+export interface MergedAudio {
+  readonly path: FilePath;
+  readonly partsMs: readonly number[] | null;
+}
+
+/** The "Duration: HH:MM:SS.cc" of every input in ffmpeg's report, in input order. */
+export function inputDurationsMs(log: string, inputs: number): number[] | null {
+  const durations = [...log.matchAll(/Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g)].map(
+    ([, hours, minutes, seconds]) =>
+      Math.round(((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000),
+  );
+  return durations.length === inputs ? durations : null;
+}
+
 /** File, download and ffmpeg operations of the `Ch` namespace. */
 export const ChFiles = {
   /** Downloads an address into a file with a plain client, overwriting the file. */
@@ -59,13 +86,7 @@ export const ChFiles = {
 
   /** Runs one ffmpeg command line; true on success, otherwise fails with "处理失败". */
   async ffmpeg(commandLine: string): Promise<true> {
-    let returnCode: number;
-    try {
-      returnCode = (await platform().ffmpeg.run(tokenizeCommandLine(commandLine))).returnCode;
-    } catch {
-      throw '处理失败';
-    }
-    if (returnCode !== 0) throw '处理失败';
+    await runFfmpeg(commandLine);
     return true;
   },
 
@@ -81,14 +102,19 @@ export const ChFiles = {
   },
 
   /** Concatenates audio files, in order, into a new temporary MP3. */
-  audioMerge(inputs: readonly FilePath[]): Promise<FilePath> {
+  async audioMerge(inputs: readonly FilePath[]): Promise<FilePath> {
+    return (await ChFiles.audioMergeTimed(inputs)).path;
+  },
+
+  /** Concatenates audio files like `audioMerge`, and tells how long each part lasts. */
+  audioMergeTimed(inputs: readonly FilePath[]): Promise<MergedAudio> {
     return failingWith('音频合并失败', async () => {
       const output = await ChFiles.tempFile();
       const inputPart = inputs.map((input) => `-i ${quote(input)}`).join(' ');
       const streams = inputs.map((_, i) => `[${i}:0]`).join('');
       const filter = `"${streams}concat=n=${inputs.length}:v=0:a=1[outa]" -map "[outa]"`;
-      await ChFiles.ffmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
-      return output;
+      const log = await runFfmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
+      return { path: output, partsMs: inputDurationsMs(log, inputs.length) };
     });
   },
 };

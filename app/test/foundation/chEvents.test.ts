@@ -18,7 +18,9 @@ describe('event bus', () => {
     bus.on('x', (event, payload) => calls.push(['b', event, payload]));
     const event = bus.emit('x', { title: 'wx' });
     expect(calls.map(([name]) => name)).toEqual(['a', 'b']);
-    expect(calls.every(([, seen, payload]) => seen === event && (payload as { title: string }).title === 'wx')).toBe(true);
+    expect(
+      calls.every(([, seen, payload]) => seen === event && (payload as { title: string }).title === 'wx'),
+    ).toBe(true);
   });
 
   test('off without a callback during an emission lets it finish; the next emission fails', () => {

@@ -39,7 +39,11 @@ describe('dialogs, sheets and the loading overlay', () => {
   test('an alert without cancel has one confirm button', async () => {
     void Ch.showAlert('提示', false, '好的');
     const entry = top().top;
-    expect(entry?.kind === 'overlay' && entry.overlay).toMatchObject({ kind: 'alert', showCancel: false, confirmText: '好的' });
+    expect(entry?.kind === 'overlay' && entry.overlay).toMatchObject({
+      kind: 'alert',
+      showCancel: false,
+      confirmText: '好的',
+    });
   });
 
   test('show then hide in the same turn opens nothing and closes nothing', async () => {

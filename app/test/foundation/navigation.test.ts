@@ -29,7 +29,9 @@ describe('routes and the tab shell', () => {
     const open = appRouter.push('/setup');
     appRouter.go('/login');
     expect(await open).toBeUndefined();
-    expect(appRouter.appNavigatorGlobalKey.entries.map((entry) => entry.kind === 'page' && entry.path)).toEqual(['/login']);
+    expect(
+      appRouter.appNavigatorGlobalKey.entries.map((entry) => entry.kind === 'page' && entry.path),
+    ).toEqual(['/login']);
   });
 
   test.each([

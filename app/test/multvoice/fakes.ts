@@ -1,5 +1,7 @@
+import type { FinishedTask } from '../../src/api/synthesis';
 import type { MemoryFiles } from '../../src/platform/fake/memoryFiles';
 import type { MultVoiceServices } from '../../src/pages/mult_voice/multVoiceServices';
+import type { MergedAudio } from '../../src/utils/chFiles';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -26,6 +28,7 @@ export interface SynthesisCall {
 /**
  * Synthesis and file work over the fake file system. Each synthesis waits for its gate when `holdSynthesis`
  * is set, so a test sees which tasks run at the same time; texts in `failing` fail with "识别失败".
+ * Every rendered text is one sentence spoken from 0 to 500 ms of a part 1000 ms long.
  */
 export class ScriptedServices implements MultVoiceServices {
   readonly synthesised: SynthesisCall[] = [];
@@ -36,13 +39,16 @@ export class ScriptedServices implements MultVoiceServices {
 
   constructor(private readonly files: MemoryFiles) {}
 
-  async textToVoice(text: string, voice: string): Promise<string> {
+  async textToVoice(text: string, voice: string): Promise<FinishedTask> {
     const call: SynthesisCall = { text, voice, gate: deferred() };
     const number = this.synthesised.push(call);
     if (!this.holdSynthesis) call.gate.resolve();
     await call.gate.promise;
     if (this.failing.has(text)) throw '识别失败';
-    return `http://127.0.0.1:9/audio/${number}.mp3?sig=a.b`;
+    return {
+      audioAddress: `http://127.0.0.1:9/audio/${number}.mp3?sig=a.b`,
+      sentences: [{ text, beginMs: 0, endMs: 500 }],
+    };
   }
 
   async download(url: string, path: string): Promise<void> {
@@ -50,12 +56,12 @@ export class ScriptedServices implements MultVoiceServices {
     await this.files.writeFile(path, `voice:${call?.voice ?? ''}:${call?.text ?? ''}`);
   }
 
-  async audioMerge(paths: readonly string[]): Promise<string> {
+  async audioMerge(paths: readonly string[]): Promise<MergedAudio> {
     this.merges.push([...paths]);
     const parts = await Promise.all(paths.map((path) => this.files.readText(path)));
     const out = `/tmp/merged${this.merges.length}.mp3`;
     await this.files.writeFile(out, parts.join('|'));
-    return out;
+    return { path: out, partsMs: paths.map(() => 1000) };
   }
 
   async audioCaraft(voice: string, music: string): Promise<string> {

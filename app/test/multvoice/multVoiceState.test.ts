@@ -397,6 +397,20 @@ describe('saving', () => {
     expect(appRouter.location).toBe('/multVoice');
   });
 
+  test.each([
+    { case: 'the lengths of the parts are known', partsMs: [1000, 1000], cues: 2 },
+    { case: 'ffmpeg does not tell the lengths', partsMs: null, cues: 0 },
+  ])('the piece has timings when $case', async ({ partsMs, cues }) => {
+    const merge = services.audioMerge.bind(services);
+    services.audioMerge = async (paths) => ({ ...(await merge(paths)), partsMs });
+    const state = openEditor();
+    state.setText(state.doc.list[0]!, '第一段');
+    state.addItem();
+    state.setText(state.doc.list[1]!, '第二段');
+    await state.onSave();
+    expect(state.doc.cues).toHaveLength(cues);
+  });
+
   test('a failed merge is shown, stores nothing and keeps the editor open', async () => {
     services.audioMerge = async () => Promise.reject('音频合并失败');
     const state = openEditor();
@@ -449,6 +463,13 @@ describe('saving', () => {
     expect(await fake.files.readText(stored.voiceUrl)).toBe(
       `voice:zhimiao_emo:一|voice:zhimiao_emo:二改|voice:aixia:三+${music.url}`,
     );
+
+    // Unchanged segments keep the timings of their first rendering; each part is 1000 ms long.
+    expect(stored.cues).toEqual([
+      { text: '一', beginMs: 0, endMs: 500 },
+      { text: '二改', beginMs: 1000, endMs: 1500 },
+      { text: '三', beginMs: 2000, endMs: 2500 },
+    ]);
 
     // The box holds the overwritten record once, and nothing it no longer names is left behind.
     const reread = await storedDocs();

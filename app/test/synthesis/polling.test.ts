@@ -123,6 +123,38 @@ describe('task polling', () => {
   });
 });
 
+describe('sentence timings of a finished task', () => {
+  test.each([
+    [
+      'given by the service',
+      { audio_address: audio, sentences: [{ text: '你好。', begin_time: 40, end_time: 900 }] },
+      [{ text: '你好。', beginMs: 40, endMs: 900 }],
+    ],
+    ['not given', { audio_address: audio }, []],
+  ])('%s', async (_case, data, sentences) => {
+    const backend = scriptedBackend({
+      [on(endpoints.createTtsTask)]: ok(taskAddress),
+      [`GET ${taskPath}`]: doc('SUCCESS', { data }),
+    });
+    await freshApp({ adapter: backend.adapter });
+    expect(await Api.timedTextToVoiceAli(new ParamTextToVoiceAli('你好世界', 'v'))).toEqual({
+      audioAddress: audio,
+      sentences,
+    });
+  });
+
+  test('a sentence with a time that is not a number fails the task', async () => {
+    const backend = scriptedBackend({
+      [on(endpoints.createTtsTask)]: ok(taskAddress),
+      [`GET ${taskPath}`]: doc('SUCCESS', {
+        data: { audio_address: audio, sentences: [{ text: '你好', begin_time: 'soon', end_time: 9 }] },
+      }),
+    });
+    await freshApp({ adapter: backend.adapter });
+    await expect(Api.timedTextToVoiceAli(new ParamTextToVoiceAli('你好世界', 'v'))).rejects.toBe('识别失败');
+  });
+});
+
 describe('task creation', () => {
   test('sends the body in order, then polls the address it gets back', async () => {
     const backend = scriptedBackend({
@@ -145,7 +177,7 @@ describe('task creation', () => {
       text: '你好世界',
       format: 'mp3',
       sampleRate: 16000,
-      enableSubtitle: false,
+      enableSubtitle: true,
       pitchRate: 0,
       speechRate: 0,
       voice: 'zhimiao_emo',

@@ -30,6 +30,13 @@ describe('mixing and concatenation with Debian ffmpeg', () => {
     expect(durationOf(merged)).toBeCloseTo(5, 1);
   });
 
+  test('a timed concatenation tells how long each part lasts, as the parts measure', async () => {
+    const parts = [join(dir, 'voice.mp3'), join(dir, 'second.mp3')];
+    const { partsMs } = await Ch.audioMergeTimed(parts);
+    expect(partsMs).toHaveLength(2);
+    partsMs!.forEach((ms, index) => expect(Math.abs(ms - durationOf(parts[index]!) * 1000)).toBeLessThan(30));
+  });
+
   test('a concatenation without inputs and a missing input fail with their texts', async () => {
     await expect(Ch.audioMerge([])).rejects.toBe('音频合并失败');
     await expect(Ch.audioCaraft(join(dir, 'none.mp3'), join(dir, 'music.mp3'))).rejects.toBe('合成失败');

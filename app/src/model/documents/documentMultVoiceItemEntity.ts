@@ -1,7 +1,9 @@
 import type { BoxValue } from '@tarvelo/box-store';
 import { generatedName } from '../../utils/chFiles';
+import type { Cue } from '../../utils/subtitles/cues';
 import { MapReader, type RecordMap, type StoredMap } from '../recordMap';
 import { ToneEntity } from '../toneEntity';
+import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 
 /** One segment of a multi-voice document, spoken by its own voice. */
 export class DocumentMultVoiceItemEntity {
@@ -10,6 +12,8 @@ export class DocumentMultVoiceItemEntity {
   text = '';
   /** Local path of the segment's rendered audio; empty while not rendered. */
   voiceUrl = '';
+  /** Timings of the segment's audio, from its own start; empty without timings. */
+  cues: readonly Cue[] = [];
 
   /** Reads a segment; without a stored "uuid" it gets a new one. */
   static fromJson(map: StoredMap): DocumentMultVoiceItemEntity {
@@ -19,15 +23,18 @@ export class DocumentMultVoiceItemEntity {
     item.text = read.text('text', '');
     item.voiceUrl = read.text('voiceUrl', '');
     item.uuid = read.text('uuid', item.uuid);
+    item.cues = cuesFromStored(map.get(cuesKey));
     return item;
   }
 
   /** The stored form leaves the `uuid` out. */
   toJson(): RecordMap {
-    return new Map<string, BoxValue>([
+    const map = new Map<string, BoxValue>([
       ['tone', this.tone.toJson()],
       ['text', this.text],
       ['voiceUrl', this.voiceUrl],
     ]);
+    if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    return map;
   }
 }

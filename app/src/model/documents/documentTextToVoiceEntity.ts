@@ -1,11 +1,12 @@
 import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
-import { textToVoiceAli } from '../../api/synthesis';
+import { timedTextToVoiceAli } from '../../api/synthesis';
 import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
 import { afterLast, ChFiles, generatedName, pathSeparator } from '../../utils/chFiles';
 import { Emotion } from '../emotion';
 import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
 import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import { cuesOf } from '../../utils/subtitles/cues';
 import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import { mediaTypeOf, safeFileName } from './documentFiles';
@@ -125,7 +126,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     return voice;
   }
 
-  /** Synthesises `lrc` in the cloud (as SSML when an emotion is chosen) and downloads the result. */
+  /** Synthesises `lrc` in the cloud (as SSML when an emotion is chosen), downloads the result and keeps its timings as cues. */
   async toVoice(): Promise<FilePath> {
     if (this.lrc.trim() === '') throw '请输入内容';
     const text = this.emotion === null ? this.lrc : this.emotion.toSSML(this.lrc);
@@ -134,7 +135,10 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
       speechRate: Math.trunc(this.speed),
       pitchRate: this.pitch,
     });
-    return this.downloadVo(await textToVoiceAli(param));
+    const finished = await timedTextToVoiceAli(param);
+    const voice = await this.downloadVo(finished.audioAddress);
+    this.cues = cuesOf(finished.sentences);
+    return voice;
   }
 
   /** Downloads a finished file into the temporary directory under a generated name. */

@@ -14,6 +14,7 @@ import { DataTimeExtension } from '../../utils/extensions';
 import { documentController } from '../../utils/documentController';
 import { failureText } from '../../utils/failure';
 import { PlayerPool } from '../../utils/players/playerPool';
+import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
 import { limitEdit } from '../../utils/textLimit';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
 
@@ -125,10 +126,11 @@ export class MultVoiceState extends ChState {
 
   /** Renders one segment into a temporary file and records its path. */
   async tpVoice(segment: DocumentMultVoiceItemEntity): Promise<void> {
-    const url = await this.services.textToVoice(segment.text, String(segment.tone.voiceCode));
-    const path = await Ch.tempFile(urlExtension(url));
-    await this.services.download(url, path);
+    const finished = await this.services.textToVoice(segment.text, String(segment.tone.voiceCode));
+    const path = await Ch.tempFile(urlExtension(finished.audioAddress));
+    await this.services.download(finished.audioAddress, path);
     segment.voiceUrl = path;
+    segment.cues = cuesOf(finished.sentences);
   }
 
   /** Auditions one segment, rendering it first when it has no audio or its file is gone. */
@@ -185,7 +187,13 @@ export class MultVoiceState extends ChState {
       if (ready.length === 0) throw '请输入内容';
       await Api.loading(async () => {
         const superseded = this.storedFiles();
-        let piece = await this.services.audioMerge(ready.map((segment) => segment.voiceUrl));
+        const merged = await this.services.audioMerge(ready.map((segment) => segment.voiceUrl));
+        this.doc.cues = joinedCues(
+          ready.map((segment) => segment.cues),
+          merged.partsMs,
+        );
+        let piece = merged.path;
+        // The voice starts the mix, so the music leaves the timings as they are.
         if (this.doc.bgm.url !== '') piece = await this.services.audioCaraft(piece, this.doc.bgm.url);
         this.doc.voiceUrl = await this.services.copyFileToAssets(piece, generatedName());
         for (const segment of ready) {

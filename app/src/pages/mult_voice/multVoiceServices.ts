@@ -1,24 +1,26 @@
 import { Api } from '../../api/api';
+import type { FinishedTask } from '../../api/synthesis';
 import { ParamTextToVoiceAli } from '../../model/paramTextToVoiceAli';
 import { Ch } from '../../utils/ch';
+import type { MergedAudio } from '../../utils/chFiles';
 
 /** The synthesis and file work the multi-voice editor hands off; tests script it. */
 export interface MultVoiceServices {
-  /** Synthesises one text with one voice; yields the address of the finished audio. */
-  textToVoice(text: string, voice: string): Promise<string>;
+  /** Synthesises one text with one voice; yields the finished audio's address and its timings. */
+  textToVoice(text: string, voice: string): Promise<FinishedTask>;
   download(url: string, path: string): Promise<void>;
-  audioMerge(paths: readonly string[]): Promise<string>;
+  audioMerge(paths: readonly string[]): Promise<MergedAudio>;
   audioCaraft(voicePath: string, musicUrl: string): Promise<string>;
   copyFileToAssets(path: string, name: string): Promise<string>;
 }
 
 /** The application's own cloud synthesis and audio file toolkit. */
 export const appServices: MultVoiceServices = {
-  textToVoice: (text, voice) => Api.textToVoiceAli(new ParamTextToVoiceAli(text, voice)),
+  textToVoice: (text, voice) => Api.timedTextToVoiceAli(new ParamTextToVoiceAli(text, voice)),
   download: async (url, path) => {
     await Ch.download(url, path);
   },
-  audioMerge: (paths) => Ch.audioMerge([...paths]),
+  audioMerge: (paths) => Ch.audioMergeTimed([...paths]),
   audioCaraft: (voicePath, musicUrl) => Ch.audioCaraft(voicePath, musicUrl),
   copyFileToAssets: (path, name) => Ch.copyFileToAssets(path, name),
 };

@@ -130,6 +130,21 @@ export function offsetCues(cues: readonly Cue[], offsetMs: number): Cue[] {
   return cues.map((cue) => ({ ...cue, beginMs: cue.beginMs + offsetMs, endMs: cue.endMs + offsetMs }));
 }
 
+/**
+ * The cues of a piece made of parts played one after another: each part's cues moved by the lengths
+ * of the parts before it. Without the lengths, or when a part has no timings, the piece has none.
+ */
+export function joinedCues(parts: readonly (readonly Cue[])[], partsMs: readonly number[] | null): Cue[] {
+  if (partsMs === null || partsMs.length !== parts.length || parts.some((cues) => cues.length === 0))
+    return [];
+  let offset = 0;
+  return parts.flatMap((cues, index) => {
+    const moved = offsetCues(cues, offset);
+    offset += partsMs[index]!;
+    return moved;
+  });
+}
+
 /** The cue spoken at `positionMs`, or -1 between and outside cues. */
 export function cueIndexAt(cues: readonly Cue[], positionMs: number): number {
   let low = 0;
