@@ -10,7 +10,8 @@ type Stored = string | number | boolean | null;
  */
 export class Preferences {
   private static readonly view = new Map<string, string | null>();
-  private static tokenMigrated = false;
+  /** The move of a token left in the plain store; every token read waits for it. */
+  private static tokenMigration: Promise<boolean> | null = null;
 
   static async item(key: string, value?: Stored): Promise<unknown> {
     if (value === undefined) return Preferences.getItem(key);
@@ -96,6 +97,8 @@ export class Preferences {
   static async removeItem(): Promise<boolean> {
     Preferences.view.set('token', null);
     try {
+      // A move still running would write the old token back after it was removed.
+      await Preferences.tokenMigration;
       const removed = await platform().credentials.remove('token');
       await platform().preferences.remove('token');
       return removed;
@@ -111,7 +114,7 @@ export class Preferences {
 
   private static reset(): void {
     Preferences.view.clear();
-    Preferences.tokenMigrated = false;
+    Preferences.tokenMigration = null;
   }
 
   private static storeFor(key: string) {
@@ -120,21 +123,37 @@ export class Preferences {
 
   private static async readText(key: string): Promise<string | null> {
     if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
-    if (key === 'token') await Preferences.migrateToken();
-    const text = await Preferences.storeFor(key).getString(key);
+    const text =
+      key === 'token' ? await Preferences.readToken() : await Preferences.storeFor(key).getString(key);
     // A write may have landed in the view while the store was being read.
     if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
     return text;
   }
 
-  /** A token that an older version left in the plain store moves to the credential store once. */
-  private static async migrateToken(): Promise<void> {
-    if (Preferences.tokenMigrated) return;
-    Preferences.tokenMigrated = true;
-    const plain = await platform().preferences.getString('token');
-    if (plain === null) return;
-    const existing = await platform().credentials.getString('token');
-    if (existing === null && !(await platform().credentials.setString('token', plain))) return;
-    await platform().preferences.remove('token');
+  private static async readToken(): Promise<string | null> {
+    const migration = (Preferences.tokenMigration ??= Preferences.migrateToken());
+    if (await migration) return platform().credentials.getString('token');
+    // The move failed: this read finds the token where it still is, and the next read tries again.
+    if (Preferences.tokenMigration === migration) Preferences.tokenMigration = null;
+    return (
+      (await platform().credentials.getString('token')) ?? (await platform().preferences.getString('token'))
+    );
+  }
+
+  /**
+   * A token that an older version left in the plain store moves to the credential store once: it is
+   * copied first and deleted from the plain store only then. True when no token is left behind.
+   */
+  private static async migrateToken(): Promise<boolean> {
+    try {
+      const plain = await platform().preferences.getString('token');
+      if (plain === null) return true;
+      const existing = await platform().credentials.getString('token');
+      if (existing === null && !(await platform().credentials.setString('token', plain))) return false;
+      await platform().preferences.remove('token');
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -54,6 +54,32 @@ describe('preferences', () => {
     expect(fake.credentials.values.get('token')).toBe('{"value":"old"}');
   });
 
+  test('two reads at once while the old token moves both give it', async () => {
+    fake.preferences.values.set('token', '{"value":"old"}');
+    expect(await Promise.all([Preferences.token(), Preferences.token()])).toEqual(['old', 'old']);
+    expect(fake.credentials.values.get('token')).toBe('{"value":"old"}');
+  });
+
+  test('an old token the credential store refuses stays where it is, is read there and moves later', async () => {
+    fake.preferences.values.set('token', '{"value":"old"}');
+    fake.credentials.failWrites = true;
+    expect(await Preferences.token()).toBe('old');
+    expect(fake.preferences.values.get('token')).toBe('{"value":"old"}');
+    fake.credentials.failWrites = false;
+    expect(await Preferences.token()).toBe('old');
+    expect(fake.preferences.values.has('token')).toBe(false);
+    expect(fake.credentials.values.get('token')).toBe('{"value":"old"}');
+  });
+
+  test('signing out while the old token moves leaves no token behind', async () => {
+    fake.preferences.values.set('token', '{"value":"old"}');
+    const read = Preferences.token();
+    await Preferences.removeItem();
+    await read;
+    expect(fake.credentials.values.has('token')).toBe(false);
+    expect(fake.preferences.values.has('token')).toBe(false);
+  });
+
   test('removeItem deletes only the token', async () => {
     await Preferences.token('t');
     await Preferences.initguide('1.0.0');
