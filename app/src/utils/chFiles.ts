@@ -55,10 +55,32 @@ export function inputDurationsMs(log: string, inputs: number): number[] | null {
 
 /** File, download and ffmpeg operations of the `Ch` namespace. */
 export const ChFiles = {
-  /** Downloads an address into a file with a plain client, overwriting the file. */
+  /**
+   * Downloads an address into a file with a plain client, overwriting the file. The time limit is
+   * for a stalled transfer: a long download fails only when no data has come for that long.
+   */
   async download(url: string, target: FilePath): Promise<void> {
-    const client = axios.create({ adapter: platform().http.adapter, timeout: platform().http.timeoutMs });
-    const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    const stallMs = platform().http.timeoutMs;
+    const stall = new AbortController();
+    let timer = setTimeout(() => stall.abort(), stallMs);
+    const moving = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stall.abort(), stallMs);
+    };
+    let response;
+    try {
+      const client = axios.create({ adapter: platform().http.adapter });
+      response = await client.get<ArrayBuffer>(url, {
+        responseType: 'arraybuffer',
+        signal: stall.signal,
+        onDownloadProgress: moving,
+      });
+    } catch (error) {
+      if (stall.signal.aborted) throw '下载超时';
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
     await platform().files.writeFile(target, new Uint8Array(response.data));
   },
 

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { AppConfig } from '../../src/config/appConfig';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { Ch } from '../../src/utils/ch';
@@ -116,5 +118,46 @@ describe('audio file toolkit', () => {
   test('an unreadable command line fails like a failed run', async () => {
     await expect(Ch.ffmpeg('-i "open')).rejects.toBe('处理失败');
     expect(fake.ffmpeg.runs).toEqual([]);
+  });
+});
+
+describe('downloads over a slow link', () => {
+  const chunk = 'x'.repeat(1024);
+  const open = new Set<ServerResponse>();
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      open.add(response);
+      response.writeHead(200, { 'content-type': 'audio/mpeg' });
+      response.write(chunk);
+      // "/slow" keeps sending a piece every 250 ms; "/stalled" sends nothing after its first piece.
+      if (request.url !== '/slow') return;
+      let sent = 1;
+      const timer = setInterval(() => {
+        response.write(chunk);
+        if (++sent === 8) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 250);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const response of open) response.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  // The browser's client: its time limit would otherwise cover the whole transfer.
+  test('a transfer that keeps receiving data outlasts the time limit; one that stalls fails', async () => {
+    const fake = await freshApp();
+    fake.http.adapter = 'fetch';
+    fake.http.timeoutMs = 800;
+    await Ch.download(`${origin}/slow`, '/tmp/slow.mp3');
+    expect(await fake.files.readText('/tmp/slow.mp3')).toBe(chunk.repeat(8));
+    await expect(Ch.download(`${origin}/stalled`, '/tmp/stalled.mp3')).rejects.toBe('下载超时');
+    expect(fake.files.files.has('/tmp/stalled.mp3')).toBe(false);
   });
 });
