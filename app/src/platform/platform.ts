@@ -15,6 +15,7 @@ import type {
   KeyValuePort,
   LauncherPort,
   LifecyclePort,
+  MarkupParserPort,
   SharePort,
   SpeechEnginePort,
   ToastPort,
@@ -46,6 +47,7 @@ export interface Platform {
   imageCropper: ImageCropperPort;
   share: SharePort;
   webView: WebViewPort;
+  markup: MarkupParserPort;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import { FakeSpeechEngine } from './fakeSpeech';
 import { FakeAudioPlayers } from './fakeAudioPlayer';
 import { FakeFfmpeg } from './fakeFfmpeg';
 import { FakeWebView } from './fakeWebView';
+import { nodeMarkup } from '../node/nodeMarkup';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -162,6 +163,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     webView: new FakeWebView(),
+    markup: nodeMarkup(),
     record,
     resume() {
       for (const listener of resumeListeners) listener();

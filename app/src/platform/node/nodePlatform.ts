@@ -8,6 +8,7 @@ import type { KeyValuePort, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
 import { NodeFfmpeg } from './nodeFfmpeg';
 import { NodeFiles } from './nodeFiles';
+import { nodeMarkup } from './nodeMarkup';
 
 export interface NodePlatformOptions {
   /** The documents directory; by default "tarvelo/documents" under the system's temporary directory. */
@@ -90,5 +91,6 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     imageCropper: unavailable('图片裁剪'),
     share: unavailable('分享'),
     webView: unavailable('网页浏览'),
+    markup: nodeMarkup(),
   };
 }

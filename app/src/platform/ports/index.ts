@@ -5,3 +5,4 @@ export type * from './device';
 export type * from './media';
 export type * from './services';
 export type * from './boxStorage';
+export type * from './markup';

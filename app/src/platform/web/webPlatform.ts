@@ -16,6 +16,7 @@ import { webWechat } from './webWechat';
 import { webCamera } from './webCamera';
 import { webImageCropper } from './webImageCropper';
 import { webSpeech } from './webSpeech';
+import { webMarkup } from './webMarkup';
 import { webView } from './webView';
 
 declare const __APP_VERSION__: string;
@@ -60,5 +61,6 @@ export function webPlatform(): Platform {
     imageCropper: webImageCropper(),
     share: webShare(files),
     webView: webView(),
+    markup: webMarkup(),
   };
 }
