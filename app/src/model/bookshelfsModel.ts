@@ -10,6 +10,8 @@ export class BookshelfsModel extends BoxObject {
   icon = 'lib/assets/images/iconBookslef.png';
   /** Reading position remembered by the reader; null means the start. */
   ttsIndex: number | null = null;
+  /** How many lines the book had when last opened; null until then. Stored as "lineCount". */
+  lineCount: number | null = null;
 
   constructor(
     public id = '',
@@ -19,23 +21,34 @@ export class BookshelfsModel extends BoxObject {
     super();
   }
 
-  /** Fills this book from its stored map: texts default to "", "ttsIndex" is an integer or none. */
+  /** Fills this book from its stored map: texts default to "", "ttsIndex" and "lineCount" are integers or none. */
   fromJson(map: StoredMap): this {
     const read = new MapReader(map);
     this.id = read.text('id', '');
     this.name = read.text('name', '');
     this.path = read.text('path', '');
     this.ttsIndex = read.map.get('ttsIndex') == null ? null : read.int('ttsIndex');
+    this.lineCount = read.map.get('lineCount') == null ? null : read.int('lineCount');
     return this;
   }
 
+  /** The four original keys; "lineCount" only once known, so a book never opened keeps the original form. */
   toJson(): RecordMap {
-    return new Map<string, BoxValue>([
+    const map = new Map<string, BoxValue>([
       ['id', this.id],
       ['name', this.name],
       ['path', this.path],
       ['ttsIndex', this.ttsIndex],
     ]);
+    if (this.lineCount !== null) map.set('lineCount', this.lineCount);
+    return map;
+  }
+
+  /** How far the book has been read, in whole percent; null while its length is unknown. */
+  get progress(): number | null {
+    if (this.lineCount === null || this.lineCount === 0) return null;
+    if (this.ttsIndex === null) return 0;
+    return Math.min(100, Math.floor(((this.ttsIndex + 1) * 100) / this.lineCount));
   }
 
   /** Stores the book under the next automatic key (not awaited) and lists it. */

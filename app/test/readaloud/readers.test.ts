@@ -8,7 +8,7 @@ import type { OverlaySpec } from '../../src/route/navigator';
 import { appRouter } from '../../src/route/appRouter';
 import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
 import { DbUtil } from '../../src/utils/dbUtil';
-import { decodeBookText, undecodableBook } from '../../src/utils/tts/bookText';
+import { undecodableText } from '../../src/utils/books/decodeText';
 import { handOffToEditor } from '../../src/utils/tts/editorHandOff';
 import { GTTSPlayer } from '../../src/utils/tts/ttsPlayer';
 import { TtsState } from '../../src/utils/tts/ttsState';
@@ -46,21 +46,6 @@ async function openReader(book: BookshelfsModel) {
   state.attach();
   return { state, closed };
 }
-
-describe('decodeBookText', () => {
-  test.each<[string, number[], string]>([
-    ['UTF-8', [0xe4, 0xbd, 0xa0, 0xe5, 0xa5, 0xbd], '你好'],
-    ['UTF-8 with a byte order mark', [0xef, 0xbb, 0xbf, 0x61], 'a'],
-    ['GBK', [0xc4, 0xe3, 0xba, 0xc3, 0x0a, 0x41], '你好\nA'],
-    ['GB18030 four-byte', [0x81, 0x30, 0x81, 0x30], '\u0080'],
-  ])('%s decodes', (_case, bytes, text) => {
-    expect(decodeBookText(new Uint8Array(bytes))).toBe(text);
-  });
-
-  test('bytes that are neither UTF-8 nor GB18030 fail with a readable text', () => {
-    expect(() => decodeBookText(new Uint8Array([0x41, 0xff, 0x80]))).toThrow(undecodableBook);
-  });
-});
 
 describe('book reader', () => {
   let fake: FakePlatform;
@@ -146,7 +131,7 @@ describe('book reader', () => {
     [
       'an undecodable file',
       (f: FakePlatform) => f.files.writeFile('/documents/b1.txt', new Uint8Array([0xff])),
-      undecodableBook,
+      undecodableText,
     ],
   ])('%s shows an alert without cancel and closes the reader', async (_case, prepare, message) => {
     const book = new BookshelfsModel('b1', 'x.txt', '/documents/b1.txt');

@@ -30,11 +30,68 @@ describe('TTSPlayer', () => {
     expect(published.at(-1)).toBe(state);
   });
 
-  test('playing is true only in the playing state', () => {
+  test('playing is true while speech goes on: started, or resumed after a pause', () => {
     for (const state of Object.values(TtsState)) {
       player.setTTSState(state);
-      expect(player.playing).toBe(state === TtsState.playing);
+      expect(player.playing).toBe(state === TtsState.playing || state === TtsState.continued);
     }
+  });
+
+  test.each<[string, SpeechEvent['kind'][], [TtsState, boolean][]]>([
+    [
+      'pause, resume, then the end',
+      ['started', 'paused', 'resumed', 'completed'],
+      [
+        [TtsState.playing, true],
+        [TtsState.paused, false],
+        [TtsState.continued, true],
+        [TtsState.completion, false],
+      ],
+    ],
+    [
+      'paused twice',
+      ['started', 'paused', 'resumed', 'paused', 'resumed'],
+      [
+        [TtsState.playing, true],
+        [TtsState.paused, false],
+        [TtsState.continued, true],
+        [TtsState.paused, false],
+        [TtsState.continued, true],
+      ],
+    ],
+    [
+      'cancelled while paused',
+      ['started', 'paused', 'cancelled'],
+      [
+        [TtsState.playing, true],
+        [TtsState.paused, false],
+        [TtsState.cancel, false],
+      ],
+    ],
+  ])('%s: states and playing after each engine event', (_case, events, expected) => {
+    const seen = events.map((kind) => {
+      engine.emit({ kind } as SpeechEvent);
+      return [player.ttsState, player.playing];
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  test('resumed speech is stopped like playing speech, and a late completion is ignored', async () => {
+    engine.emit({ kind: 'started' });
+    engine.emit({ kind: 'paused' });
+    engine.emit({ kind: 'resumed' });
+    await player.speak('下一句');
+    expect(engine.stops).toBe(1);
+    engine.emit({ kind: 'completed' });
+    expect(player.ttsState).toBe(TtsState.stopped);
+  });
+
+  test('rate and voice reach the engine and are remembered for the next run', async () => {
+    await player.changeSettings({ rate: 1.5, voiceId: 'zh-voice' });
+    expect(engine.settings).toEqual({ rate: 1.5, voiceId: 'zh-voice' });
+    const next = new FakeSpeechEngine();
+    await new TTSPlayer(next).speak('你好');
+    expect(next.settings).toEqual({ rate: 1.5, voiceId: 'zh-voice' });
   });
 
   test('a completion after stop is ignored and publishes nothing', async () => {

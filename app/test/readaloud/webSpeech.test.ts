@@ -13,9 +13,11 @@ class ScriptedSynthesis implements SynthesisLike {
   cancels = 0;
   speaking = false;
   pending = false;
+  paused = false;
   voices = [
-    { lang: 'en-US', name: 'English' },
-    { lang: 'zh-CN', name: 'Mandarin' },
+    { lang: 'en-US', name: 'English', voiceURI: 'en' },
+    { lang: 'zh-CN', name: 'Mandarin', voiceURI: 'zh' },
+    { lang: 'zh-TW', name: 'Taiwanese Mandarin', voiceURI: 'tw' },
   ] as SpeechSynthesisVoice[];
 
   speak(utterance: UtteranceLike) {
@@ -24,6 +26,14 @@ class ScriptedSynthesis implements SynthesisLike {
   cancel() {
     this.cancels++;
     this.speaking = false;
+  }
+  pause() {
+    this.paused = true;
+    this.current.onpause?.(new Event('pause'));
+  }
+  resume() {
+    this.paused = false;
+    this.current.onresume?.(new Event('resume'));
   }
   getVoices() {
     return this.voices;
@@ -44,6 +54,7 @@ class ScriptedSynthesis implements SynthesisLike {
 const utterance = (text: string): UtteranceLike => ({
   text,
   lang: '',
+  rate: 1,
   voice: null,
   onstart: null,
   onend: null,
@@ -126,6 +137,47 @@ describe('webSpeech', () => {
     synthesis.current.onerror?.(Object.assign(new Event('error'), { error: 'synthesis-failed' }));
     expect(events).toEqual(['started', 'failed']);
     expect(synthesis.queue).toHaveLength(1);
+  });
+
+  test('rate and voice reach every chunk from the next one on; the default voice is Mandarin', async () => {
+    await engine.speak('一。二。三。');
+    expect(synthesis.current).toMatchObject({ rate: 1, voice: { name: 'Mandarin' } });
+    engine.configure({ rate: 1.5, voiceId: 'tw' });
+    expect(synthesis.current.rate).toBe(1);
+    synthesis.start();
+    synthesis.end();
+    expect(synthesis.current).toMatchObject({
+      text: '二。',
+      rate: 1.5,
+      lang: 'zh-TW',
+      voice: { name: 'Taiwanese Mandarin' },
+    });
+    engine.configure({ rate: 0.5, voiceId: 'gone' });
+    synthesis.end();
+    expect(synthesis.current).toMatchObject({ rate: 0.5, voice: { name: 'Mandarin' } });
+    expect(await engine.voices()).toEqual([
+      { id: 'en', name: 'English', lang: 'en-US' },
+      { id: 'zh', name: 'Mandarin', lang: 'zh-CN' },
+      { id: 'tw', name: 'Taiwanese Mandarin', lang: 'zh-TW' },
+    ]);
+  });
+
+  test('a paused chunk is not ended by the watchdog; resume goes on, and a stop while paused un-pauses the engine', async () => {
+    await engine.speak('一。二。');
+    synthesis.start();
+    await engine.pause();
+    // Some engines report nothing spoken while paused.
+    synthesis.speaking = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events).toEqual(['started', 'paused']);
+    expect(synthesis.current.text).toBe('一。');
+    await engine.resume();
+    synthesis.end();
+    expect(synthesis.current.text).toBe('二。');
+    await engine.pause();
+    await engine.stop();
+    expect(synthesis.paused).toBe(false);
+    expect(events).toEqual(['started', 'paused', 'resumed', 'paused', 'cancelled']);
   });
 
   test('without a browser engine speaking fails with a readable text and stopping is harmless', async () => {

@@ -3,7 +3,7 @@ import type { BookshelfsModel } from '../../model/bookshelfsModel';
 import { platform } from '../../platform/platform';
 import { ChUtil } from '../../utils/chUtil';
 import { failureText } from '../../utils/failure';
-import { decodeBookText } from '../../utils/tts/bookText';
+import { bookFormatOf, maxBookBytes, oversizedBook, readBook } from '../../utils/books/bookContent';
 import { LineReaderState } from '../../utils/tts/lineReaderState';
 
 /** The book reader: the book's lines, spoken one after another from the remembered position. */
@@ -44,8 +44,23 @@ export class BookTTSState extends LineReaderState {
     try {
       const path = this.book.path;
       if (path === '' || !(await platform().files.exists(path))) throw '文件不存在';
-      this.text = await Api.loading(async () => decodeBookText(await platform().files.readFile(path)));
-      await this.textPage(this.text);
+      if ((await platform().files.size(path)) > maxBookBytes) throw oversizedBook;
+      const reading = await Api.loading(async () =>
+        readBook(
+          await platform().files.readFile(path),
+          bookFormatOf(this.book.name) ?? 'txt',
+          platform().markup,
+        ),
+      );
+      if (reading.kind === 'failure') throw reading.message;
+      this.text = reading.text;
+      this.chapters = reading.chapters;
+      this.lines = reading.lines;
+      if (this.book.lineCount !== this.lines.length) {
+        this.book.lineCount = this.lines.length;
+        this.book.save();
+      }
+      this.setState();
     } catch (failure) {
       await ChUtil.showAlert(failureText(failure), false);
       this.close();

@@ -1,9 +1,13 @@
-import type { SpeechEnginePort, SpeechEvent } from '../ports';
+import type { SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
 
 /** A scripted speech engine: records what it is asked to do; tests deliver its events. */
 export class FakeSpeechEngine implements SpeechEnginePort {
   readonly spoken: string[] = [];
   stops = 0;
+  pauses = 0;
+  resumes = 0;
+  settings: SpeechSettings = { rate: 1, voiceId: null };
+  listedVoices: SpeechVoice[] = [];
   /** When set, `speak` fails with this text instead of accepting the text. */
   speakFailure: string | null = null;
   private readonly listeners = new Set<(event: SpeechEvent) => void>();
@@ -15,6 +19,22 @@ export class FakeSpeechEngine implements SpeechEnginePort {
 
   async stop(): Promise<void> {
     this.stops++;
+  }
+
+  async pause(): Promise<void> {
+    this.pauses++;
+  }
+
+  async resume(): Promise<void> {
+    this.resumes++;
+  }
+
+  configure(settings: SpeechSettings): void {
+    this.settings = { ...settings };
+  }
+
+  async voices(): Promise<readonly SpeechVoice[]> {
+    return this.listedVoices;
   }
 
   onEvent(listener: (event: SpeechEvent) => void): () => void {

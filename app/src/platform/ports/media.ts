@@ -53,9 +53,32 @@ export type SpeechEvent =
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: string };
 
+/** A voice the engine lists. */
+export interface SpeechVoice {
+  id: string;
+  name: string;
+  /** BCP 47 language tag, as the engine gives it. */
+  lang: string;
+}
+
+export interface SpeechSettings {
+  /** Speech rate; 1 is the engine's normal speed. */
+  rate: number;
+  /** The chosen voice's id; null lets the engine choose a Chinese voice. */
+  voiceId: string | null;
+}
+
 export interface SpeechEnginePort {
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
+  /** Asks the engine to pause within the text; it reports `paused` only when it did. */
+  pause(): Promise<void>;
+  /** Continues paused speech; the engine reports `resumed`. */
+  resume(): Promise<void>;
+  /** Rate and voice for what is spoken from now on (the next sentence of a text being spoken). */
+  configure(settings: SpeechSettings): void;
+  /** The voices the engine lists; none when it lists none. */
+  voices(): Promise<readonly SpeechVoice[]>;
   /** Subscribes to the engine's events; returns the unsubscribe. */
   onEvent(listener: (event: SpeechEvent) => void): () => void;
 }

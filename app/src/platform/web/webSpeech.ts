@@ -1,10 +1,11 @@
 import { isSilent, speechChunks } from '../../utils/tts/speechChunks';
-import type { SpeechEnginePort, SpeechEvent } from '../ports';
+import type { SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
 
 /** The parts of `SpeechSynthesisUtterance` this engine uses. */
 export interface UtteranceLike {
   text: string;
   lang: string;
+  rate: number;
   voice: SpeechSynthesisVoice | null;
   onstart: ((event: Event) => void) | null;
   onend: ((event: Event) => void) | null;
@@ -17,9 +18,14 @@ export interface UtteranceLike {
 export interface SynthesisLike {
   speak(utterance: UtteranceLike): void;
   cancel(): void;
+  pause(): void;
+  resume(): void;
   getVoices(): readonly SpeechSynthesisVoice[];
   readonly speaking: boolean;
   readonly pending: boolean;
+  readonly paused?: boolean;
+  addEventListener?(type: 'voiceschanged', listener: () => void): void;
+  removeEventListener?(type: 'voiceschanged', listener: () => void): void;
 }
 
 export interface WebSpeechOptions {
@@ -27,12 +33,15 @@ export interface WebSpeechOptions {
   createUtterance?: (text: string) => UtteranceLike;
   /** How often a silent engine is checked for an end event it never sent. */
   watchdogMs?: number;
+  /** How long to wait for an engine that loads its voice list after start. */
+  voicesWaitMs?: number;
 }
 
 export const speechUnsupported = '此设备不支持语音朗读';
 
 const mandarin = (voice: SpeechSynthesisVoice) => /^(zh[-_]CN|cmn)/i.test(voice.lang);
-const chinese = (voice: SpeechSynthesisVoice) => /^(zh|cmn)/i.test(voice.lang);
+const chinese = (voice: SpeechSynthesisVoice) => /^(zh|cmn|yue)/i.test(voice.lang);
+const voiceId = (voice: SpeechSynthesisVoice) => voice.voiceURI || voice.name;
 
 interface Session {
   chunks: string[];
@@ -59,6 +68,8 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
   const createUtterance =
     options.createUtterance ?? ((text: string) => new SpeechSynthesisUtterance(text) as UtteranceLike);
   const watchdogMs = options.watchdogMs ?? 1_000;
+  const voicesWaitMs = options.voicesWaitMs ?? 1_500;
+  let settings: SpeechSettings = { rate: 1, voiceId: null };
   const listeners = new Set<(event: SpeechEvent) => void>();
   let session: Session | null = null;
   let watchdog: ReturnType<typeof setInterval> | null = null;
@@ -81,7 +92,9 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
 
   const pickVoice = (): SpeechSynthesisVoice | null => {
     const voices = synthesis?.getVoices() ?? [];
-    return voices.find(mandarin) ?? voices.find(chinese) ?? null;
+    const chosen =
+      settings.voiceId === null ? undefined : voices.find((voice) => voiceId(voice) === settings.voiceId);
+    return chosen ?? voices.find(mandarin) ?? voices.find(chinese) ?? null;
   };
 
   const speakChunk = (current: Session) => {
@@ -90,6 +103,7 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
     const voice = pickVoice();
     utterance.voice = voice;
     utterance.lang = voice?.lang ?? 'zh-CN';
+    utterance.rate = settings.rate;
     const mine = () => session === current && current.utterance === utterance;
     utterance.onstart = () => {
       if (!mine() || current.started) return;
@@ -129,7 +143,7 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
     watchdog = setInterval(() => {
       const current = session;
       if (!current || !synthesis) return stopWatchdog();
-      if (synthesis.speaking || synthesis.pending) {
+      if (synthesis.speaking || synthesis.pending || synthesis.paused === true) {
         current.quietChecks = 0;
         return;
       }
@@ -145,6 +159,8 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
     session = null;
     stopWatchdog();
     synthesis?.cancel();
+    // A cancelled engine that was paused stays paused, and would keep the next text silent.
+    if (synthesis?.paused === true) synthesis.resume();
     emit({ kind: 'cancelled' });
   };
 
@@ -175,6 +191,33 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
     },
     async stop() {
       cancelCurrent();
+    },
+    async pause() {
+      if (session) synthesis?.pause();
+    },
+    async resume() {
+      if (session) synthesis?.resume();
+    },
+    configure(next) {
+      settings = { ...next };
+    },
+    async voices() {
+      if (!synthesis) return [];
+      if (synthesis.getVoices().length === 0 && synthesis.addEventListener) {
+        // Engines may fill their list a moment after start and announce it.
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            synthesis.removeEventListener?.('voiceschanged', done);
+            resolve();
+          };
+          const timer = setTimeout(done, voicesWaitMs);
+          synthesis.addEventListener?.('voiceschanged', done);
+        });
+      }
+      return synthesis
+        .getVoices()
+        .map((voice): SpeechVoice => ({ id: voiceId(voice), name: voice.name, lang: voice.lang }));
     },
     onEvent(listener) {
       listeners.add(listener);

@@ -1,6 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import { platform } from '../../platform/platform';
-import type { SpeechEnginePort, SpeechEvent } from '../../platform/ports';
+import type { SpeechEnginePort, SpeechEvent, SpeechSettings } from '../../platform/ports';
+import { defaultSpeechSettings, loadSpeechSettings, saveSpeechSettings } from './speechSettings';
 import { TtsState } from './ttsState';
 import { registerReset } from '../singletons';
 
@@ -27,19 +28,50 @@ export class TTSPlayer {
   ttsState: TtsState = TtsState.stopped;
   /** Replays the latest published state to each new listener; nothing before the first change. */
   readonly _ttsStateStream = new ReplaySubject<TtsState>(1);
+  /** Rate and voice, remembered across runs. */
+  settings: SpeechSettings = defaultSpeechSettings;
+  private restored: Promise<void> | null = null;
 
   constructor(engine: SpeechEnginePort = platform().speech) {
     this.engine = engine;
     engine.onEvent((event) => this.onEngineEvent(event));
   }
 
+  /** Speech is going on: started, or resumed after a pause. */
   get playing(): boolean {
-    return this.ttsState === TtsState.playing;
+    return this.ttsState === TtsState.playing || this.ttsState === TtsState.continued;
+  }
+
+  /** Reads the remembered rate and voice once and hands them to the engine. */
+  restoreSettings(): Promise<void> {
+    this.restored ??= loadSpeechSettings().then((settings) => {
+      this.settings = settings;
+      this.engine.configure(settings);
+    });
+    return this.restored;
+  }
+
+  /** New rate or voice: used from the next sentence on, and remembered. */
+  async changeSettings(settings: SpeechSettings): Promise<void> {
+    await this.restoreSettings();
+    this.settings = settings;
+    this.engine.configure(settings);
+    await saveSpeechSettings(settings);
   }
 
   async speak(text: string): Promise<void> {
-    if (this.playing) await this.stop();
+    await this.restoreSettings();
+    if (this.playing || this.ttsState === TtsState.paused) await this.stop();
     await this.engine.speak(text);
+  }
+
+  /** Asks the engine to pause; the state becomes `paused` only when the engine reports it did. */
+  async pause(): Promise<void> {
+    await this.engine.pause();
+  }
+
+  async resume(): Promise<void> {
+    await this.engine.resume();
   }
 
   async stop(): Promise<void> {
