@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpoints } from '@tarvelo/protocol';
 import { buildServer, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { allVoices } from '../src/speech/voices.js';
+import { startFakeSpeech } from '../test/fakeSpeech.js';
 
 const sentences = [
   '春天来了，公园里的花都开了，孩子们在草地上快乐地奔跑。',
@@ -18,11 +20,11 @@ const textOf = (length: number, offset: number): string => {
   return [...text].slice(0, length).join('');
 };
 
-async function withServer<T>(workers: number | undefined, use: (server: Server) => Promise<T>): Promise<T> {
+async function withServer<T>(env: Record<string, string>, use: (server: Server) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
-  const env: Record<string, string> = { DATA_DIR: dir, LOG_LEVEL: 'silent', TASK_QUEUE_LIMIT: '1000' };
-  if (workers !== undefined) env.TASK_WORKERS = String(workers);
-  const server = await buildServer(loadSettings(env));
+  const server = await buildServer(
+    loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', TASK_QUEUE_LIMIT: '1000', ...env }),
+  );
   try {
     return await use(server);
   } finally {
@@ -39,7 +41,7 @@ async function create(server: Server, text: string): Promise<string> {
       text,
       format: 'mp3',
       sampleRate: 16000,
-      enableSubtitle: false,
+      enableSubtitle: true,
       pitchRate: 0,
       speechRate: 0,
       voice: 'zhimiao_emo',
@@ -60,7 +62,6 @@ async function finished(server: Server, path: string): Promise<void> {
 }
 
 interface Throughput {
-  workers: number;
   seconds: number;
   charsPerSecond: number;
   audioPerSecond: number;
@@ -69,25 +70,20 @@ interface Throughput {
 const tasks = 8;
 const taskLength = 480;
 
-async function throughput(workers: number | undefined): Promise<Throughput> {
-  return withServer(workers, async (server) => {
+async function throughput(env: Record<string, string>): Promise<Throughput> {
+  return withServer(env, async (server) => {
     const started = performance.now();
     const paths = [];
     for (let i = 0; i < tasks; i += 1) paths.push(await create(server, textOf(taskLength, i)));
     await Promise.all(paths.map((path) => finished(server, path)));
     const seconds = (performance.now() - started) / 1000;
     const audio = (server.db.prepare('SELECT SUM(audio_seconds) AS s FROM tasks').get() as { s: number }).s;
-    return {
-      workers: server.context.tasks.pool.size,
-      seconds,
-      charsPerSecond: (tasks * taskLength) / seconds,
-      audioPerSecond: audio / seconds,
-    };
+    return { seconds, charsPerSecond: (tasks * taskLength) / seconds, audioPerSecond: audio / seconds };
   });
 }
 
 async function medianLatency(runs: number): Promise<number> {
-  return withServer(undefined, async (server) => {
+  return withServer({}, async (server) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       const started = performance.now();
@@ -99,17 +95,46 @@ async function medianLatency(runs: number): Promise<number> {
   });
 }
 
+/** Runs `use` with every catalogue voice mapped onto a local fake engine answering after `delayMs`. */
+async function withFakeEngine<T>(
+  delayMs: number,
+  use: (env: Record<string, string>) => Promise<T>,
+): Promise<T> {
+  const fake = await startFakeSpeech(delayMs);
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-map-'));
+  const map = join(dir, 'voices.json');
+  writeFileSync(map, JSON.stringify(Object.fromEntries(allVoices.map((v) => [v.code, { voice: v.code }]))));
+  try {
+    return await use({
+      TTS_ENGINE: 'http',
+      TTS_HTTP_URL: fake.url,
+      TTS_VOICE_MAP: map,
+      TTS_HTTP_CONCURRENCY: '8',
+    });
+  } finally {
+    await fake.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const line = (label: string, t: Throughput): string =>
-  `${label.padEnd(22)} workers ${String(t.workers).padStart(3)}  ${t.seconds.toFixed(2).padStart(7)} s  ` +
+  `${label.padEnd(40)} ${t.seconds.toFixed(2).padStart(7)} s  ` +
   `${t.charsPerSecond.toFixed(0).padStart(6)} chars/s  ${t.audioPerSecond.toFixed(1).padStart(6)} audio s per s`;
 
 console.log(`Synthesis throughput: ${tasks} tasks of ${taskLength} characters`);
-const single = await throughput(1);
-console.log(line('one worker (baseline)', single));
-const pooled = await throughput(undefined);
-console.log(line('default pool', pooled));
+const single = await throughput({ TASK_WORKERS: '1' });
+console.log(line('espeak-ng, one worker (baseline)', single));
+const pooled = await throughput({});
+console.log(line('espeak-ng, default pool', pooled));
 console.log(`ratio default/one: ${(pooled.charsPerSecond / single.charsPerSecond).toFixed(2)}x`);
+for (const delayMs of [0, 150]) {
+  const remote = await withFakeEngine(delayMs, (env) => throughput(env));
+  console.log(line(`fake http engine, ${delayMs} ms per answer, 8 at once`, remote));
+  console.log(
+    `ratio fake engine (${delayMs} ms)/espeak-ng default pool: ${(remote.charsPerSecond / pooled.charsPerSecond).toFixed(2)}x`,
+  );
+}
 const median = await medianLatency(9);
 console.log(
-  `median creation-to-SUCCESS for a 100-character text (default pool, 9 runs): ${median.toFixed(0)} ms`,
+  `median creation-to-SUCCESS for a 100-character text (espeak-ng, default pool, 9 runs): ${median.toFixed(0)} ms`,
 );

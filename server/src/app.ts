@@ -9,6 +9,7 @@ import { ApiFailure, fail, messages } from './envelope.js';
 import { exportFiles } from './export/files.js';
 import { mediaLibrary } from './media/library.js';
 import { sweep } from './retention.js';
+import { healthRoutes } from './routes/health.js';
 import { accountRoutes } from './routes/account.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -22,6 +23,7 @@ import { synthesisRoutes } from './routes/synthesis.js';
 import { webProxyRoutes } from './routes/webProxy.js';
 import type { Settings } from './settings.js';
 import { shutDown } from './shutdown.js';
+import { speechEngines } from './speech/engines.js';
 import { synthesisTasks } from './tasks/synthesis.js';
 import { contentServer } from './web/contentServer.js';
 import { wechatCodes } from './wechat.js';
@@ -56,13 +58,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const contentOriginAt = (port: number) =>
     settings.contentOrigin ?? `${publicUrl.protocol}//${publicUrl.hostname}:${port}`;
   let contentOrigin = contentOriginAt(settings.contentPort);
+  const engines = speechEngines(settings.speechEngine);
   const context: Context = {
     settings,
     db,
     accounts: accounts(db),
     wechat: wechatCodes(db),
-    tasks: synthesisTasks(db, settings.dataDir, settings.taskWorkers, settings.taskQueueLimit),
-    media: mediaLibrary(settings.dataDir),
+    engines,
+    tasks: synthesisTasks(db, settings.dataDir, settings.taskWorkers, settings.taskQueueLimit, engines),
+    media: mediaLibrary(settings.dataDir, engines),
     exports: exportFiles(db, settings.dataDir),
     url: (path) => `${settings.publicBaseUrl}${path}`,
     contentOrigin: () => contentOrigin,
@@ -118,6 +122,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   for (const routes of [
     sessionRoutes,
+    healthRoutes,
     accountRoutes,
     devWechatRoutes,
     catalogueRoutes,

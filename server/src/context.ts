@@ -3,6 +3,7 @@ import type { Db } from './db.js';
 import type { ExportFiles } from './export/files.js';
 import type { MediaLibrary } from './media/library.js';
 import type { Settings } from './settings.js';
+import type { SpeechEngines } from './speech/engines.js';
 import type { SynthesisTasks } from './tasks/synthesis.js';
 import type { WechatCodes } from './wechat.js';
 
@@ -12,6 +13,8 @@ export interface Context {
   readonly db: Db;
   readonly accounts: Accounts;
   readonly wechat: WechatCodes;
+  /** Which engine speaks each catalogue voice. */
+  readonly engines: SpeechEngines;
   readonly tasks: SynthesisTasks;
   readonly media: MediaLibrary;
   readonly exports: ExportFiles;

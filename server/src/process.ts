@@ -6,6 +6,8 @@ export type RunResult =
 export interface RunOptions {
   readonly timeoutMs: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Bytes fed to the program's standard input, which is closed otherwise. */
+  readonly input?: Buffer;
 }
 
 /** Every program started here that has not exited yet. */
@@ -27,17 +29,15 @@ export function endChildren(): number {
 const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
 
 /**
- * Runs a program without a shell and with standard input closed, so a tool that would prompt can
- * never hang; the process is killed when the time limit passes.
+ * Runs a program without a shell and with standard input closed (after the given input, if any), so
+ * a tool that would prompt can never hang; the process is killed when the time limit passes.
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
-    const child = track(
-      spawn(program, args, {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: options.env ?? process.env,
-      }),
-    );
+    const child = track(spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env }));
+    // The program may stop reading early when it fails; its exit code reports that.
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(options.input);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let timedOut = false;

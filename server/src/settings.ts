@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { EngineSettings } from './speech/engines.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -29,6 +30,8 @@ export interface Settings {
   readonly webPagesPerMinute: number;
   readonly analyticsAppId: string;
   readonly logLevel: LogLevel;
+  /** Which engine speaks the catalogue voices (TTS_* settings). */
+  readonly speechEngine: EngineSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -49,6 +52,28 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw);
   if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function speechEngine(env: Env): EngineSettings {
+  const kind = text(env, 'TTS_ENGINE', 'espeak');
+  if (kind === 'espeak') return { kind };
+  if (kind !== 'http') throw new Error(`TTS_ENGINE must be espeak or http, got "${kind}"`);
+  const url = text(env, 'TTS_HTTP_URL', '').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(url))
+    throw new Error(`TTS_HTTP_URL must be an http(s) address when TTS_ENGINE is http`);
+  const key = text(env, 'TTS_HTTP_KEY', '');
+  const voiceMap = text(env, 'TTS_VOICE_MAP', '');
+  return {
+    kind,
+    http: {
+      url,
+      key: key === '' ? null : key,
+      model: text(env, 'TTS_HTTP_MODEL', 'tts-1'),
+      concurrency: integer(env, 'TTS_HTTP_CONCURRENCY', 4, 1, 256),
+      timeoutMs: integer(env, 'TTS_HTTP_TIMEOUT_MS', 30_000, 100, 600_000),
+    },
+    voiceMapFile: voiceMap === '' ? null : resolve(repoRoot, voiceMap),
+  };
 }
 
 /** Reads the service's settings from the environment; every value has a default fit for one machine. */
@@ -96,5 +121,6 @@ export function loadSettings(env: Env): Settings {
     webPagesPerMinute: integer(env, 'WEB_PAGES_PER_MINUTE', 30, 1, 100_000),
     analyticsAppId: text(env, 'ANALYTICS_APP_ID', 'tarvelo-dev'),
     logLevel: logLevel as LogLevel,
+    speechEngine: speechEngine(env),
   };
 }

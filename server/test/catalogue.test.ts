@@ -67,7 +67,7 @@ describe('voice catalogue', () => {
 
   it('gives every voice its own engine setup', async () => {
     const { allVoices } = await import('../src/speech/voices.js');
-    const setups = new Set(allVoices.map((v) => `${v.engine.variant}/${v.engine.pitch}`));
+    const setups = new Set(allVoices.map((v) => `${v.espeak.variant}/${v.espeak.pitch}`));
     expect(setups.size).toBe(allVoices.length);
   });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { endpoints, taskStatusPath } from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
+import { listen } from './audio.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
@@ -96,6 +97,16 @@ describe('synthesis task protocol', () => {
     ['an unknown emotion', { text: '<speak><emotion category="sleepy">你好呀朋友们</emotion></speak>' }, 400],
     ['an emotion without its category', { text: '<speak><emotion>你好呀朋友们</emotion></speak>' }, 400],
     ['more than ten thousand characters', { text: '好'.repeat(10_001) }, 400],
+    ['an unclosed reading', { text: '<speak>银<phoneme alphabet="py" ph="hang2">行</speak>' }, 400],
+    [
+      'a reading that is not pinyin',
+      { text: '<speak><phoneme alphabet="py" ph="hang">行</phoneme></speak>' },
+      400,
+    ],
+    ['a pause beyond ten seconds', { text: '<speak>你好<break time="11s"/>再见</speak>' }, 400],
+    ['an emotion without a category', { text: '<speak><emotion>今天天气真好</emotion></speak>' }, 400],
+    ['an unknown number style', { text: '<speak><say-as interpret-as="money">12</say-as>元</speak>' }, 400],
+    ['a document that never ends', { text: '<speak>今天天气真好' }, 400],
   ])('refuses %s with a Chinese message', async (_name, overrides, status) => {
     server = await startServer();
     const reply = await create(server, overrides);
@@ -226,10 +237,10 @@ describe('speech rendering', () => {
     expect(document.error_message).toBe('SUCCESS');
     const request = JSON.parse(
       (server.db.prepare('SELECT request FROM tasks').get() as { request: string }).request,
-    ) as {
-      speech: unknown;
-    };
-    expect(request.speech).toEqual({ kind: 'emotion', emotion: 'sad', text: '我们&你们，明天再见吧。' });
+    ) as { speech: { tokens: unknown[] } };
+    expect(request.speech.tokens).toEqual([
+      { kind: 'text', shown: '我们&你们，明天再见吧。', spoken: '我们&你们，明天再见吧。', emotion: 'sad' },
+    ]);
   });
 
   it('speaks faster with a higher speech rate', async () => {
@@ -247,5 +258,100 @@ describe('speech rendering', () => {
     expect(long.document.error_message).toBe('SUCCESS');
     expect(long.seconds!).toBeGreaterThan(short.seconds! * 10);
     expect(long.seconds!).toBeLessThan(short.seconds! * 14);
+  });
+});
+
+describe('speech markup on espeak-ng', () => {
+  const audioOf = async (s: TestServer, text: string): Promise<Buffer> => {
+    const { document } = await synthesise(s, { text });
+    expect(document.error_message).toBe('SUCCESS');
+    const address = (document.data as { audio_address: string }).audio_address;
+    return (await s.app.inject({ url: new URL(address).pathname })).rawPayload;
+  };
+
+  it.each([
+    ['1000ms', 1.0],
+    ['1.5s', 1.5],
+  ])('makes a pause of %s exactly that long, at its place', async (time, seconds) => {
+    server = await startServer();
+    const { document } = await synthesise(server, {
+      text: `<speak>今天天气很好<break time="${time}"/>我们出去走走吧。</speak>`,
+    });
+    const heard = await listen(server, (document.data as { audio_address: string }).audio_address, 0.5);
+    expect(heard.silences).toHaveLength(1);
+    const [pause] = heard.silences;
+    expect(Math.abs(pause!.end - pause!.start - seconds)).toBeLessThan(0.05);
+    // Speech on both sides: the pause sits between the two halves.
+    expect(pause!.start).toBeGreaterThan(0.8);
+    expect(heard.seconds - pause!.end).toBeGreaterThan(0.8);
+  });
+
+  it('reads a polyphone as marked, and as its context asks when unmarked', async () => {
+    server = await startServer();
+    const hang = await audioOf(server, '<speak>银<phoneme alphabet="py" ph="hang2">行</phoneme></speak>');
+    const xing = await audioOf(server, '<speak>银<phoneme alphabet="py" ph="xing2">行</phoneme></speak>');
+    const bank = await audioOf(server, '银行');
+    const walk = await audioOf(server, '行走');
+    const walkMarked = await audioOf(
+      server,
+      '<speak><phoneme alphabet="py" ph="xing2">行</phoneme>走</speak>',
+    );
+    expect(hang.equals(xing)).toBe(false);
+    expect(bank.equals(hang)).toBe(true);
+    expect(walk.equals(walkMarked)).toBe(true);
+  });
+
+  it('reads a number in the marked style', async () => {
+    server = await startServer();
+    const digits = await audioOf(server, '<speak><say-as interpret-as="digits">1234</say-as></speak>');
+    const cardinal = await audioOf(server, '<speak><say-as interpret-as="cardinal">1234</say-as></speak>');
+    expect(digits.equals(await audioOf(server, '一二三四'))).toBe(true);
+    expect(cardinal.equals(await audioOf(server, '一千二百三十四'))).toBe(true);
+  });
+
+  it('honours the marks inside an emotion', async () => {
+    server = await startServer();
+    const marked = await audioOf(
+      server,
+      '<speak><emotion category="sad">银<phoneme alphabet="py" ph="xing2">行</phoneme></emotion></speak>',
+    );
+    const plain = await audioOf(server, '<speak><emotion category="sad">银行</emotion></speak>');
+    expect(marked.equals(plain)).toBe(false);
+  });
+});
+
+describe('sentence timings', () => {
+  const five = [
+    '春天来了，公园里的花都开了。',
+    '孩子们在草地上快乐地奔跑！',
+    '清晨的阳光照进窗台。',
+    '一杯热茶让新的一天从容开始？',
+    '读一本好书，就像和智者长谈。',
+  ];
+
+  it('tells when each sentence is spoken, measured from the audio', async () => {
+    server = await startServer();
+    const { document } = await synthesise(server, { text: five.join(''), enableSubtitle: true });
+    const data = document.data as {
+      audio_address: string;
+      sentences: { text: string; begin_time: number; end_time: number }[];
+    };
+    expect(data.sentences.map((s) => s.text)).toEqual(five);
+    const heard = await listen(server, data.audio_address, 0.1);
+    let previousEnd = 0;
+    for (const sentence of data.sentences) {
+      const nearest = Math.min(...heard.onsets.map((onset) => Math.abs(onset * 1000 - sentence.begin_time)));
+      expect(nearest).toBeLessThan(50);
+      expect(sentence.begin_time).toBeGreaterThanOrEqual(previousEnd);
+      expect(sentence.end_time).toBeGreaterThan(sentence.begin_time);
+      previousEnd = sentence.end_time;
+    }
+    expect(Math.abs(previousEnd - heard.seconds * 1000)).toBeLessThan(50);
+  });
+
+  it('leaves the timings out unless they were asked for', async () => {
+    server = await startServer();
+    const { document } = await synthesise(server, { text: five.join(''), enableSubtitle: false });
+    expect(document.data).not.toHaveProperty('sentences');
   });
 });

@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureFile, type Produced } from '../files/cache.js';
-import { plainProsody } from '../speech/emotions.js';
-import { renderChunk } from '../speech/espeak.js';
+import type { SpeechEngines } from '../speech/engines.js';
+import { renderSample } from '../speech/sample.js';
 import { allVoices, type CatalogueVoice } from '../speech/voices.js';
 import { colourFor, firstLetter, renderLetterImage } from './letterImage.js';
 import { musicCategories, renderTrack, type Track } from './music.js';
@@ -23,7 +23,7 @@ export interface MediaLibrary {
 
 const shortName = (voice: CatalogueVoice): string => voice.name.split('_')[0]!;
 
-export function mediaLibrary(dataDir: string): MediaLibrary {
+export function mediaLibrary(dataDir: string, engines: SpeechEngines): MediaLibrary {
   const root = join(dataDir, 'media');
   const withScratch = async (scratch: string, make: () => Promise<Produced>): Promise<Produced> => {
     try {
@@ -50,20 +50,15 @@ export function mediaLibrary(dataDir: string): MediaLibrary {
         ),
       ),
     demo: (voice) =>
-      ensureFile(library.demoFile(voice), (out) =>
-        withScratch(`${out}.txt`, async () => {
-          const result = await renderChunk({
-            text: `你好，我是${shortName(voice)}。${voice.remark}，欢迎使用配音助手。`,
-            textFile: `${out}.txt`,
-            outFile: out,
-            voice: voice.engine,
-            prosody: plainProsody,
-            rates: { speechRate: 0, pitchRate: 0 },
-            sampleRate: 22_050,
-          });
-          return result.ok ? { ok: true } : { ok: false, error: result.error };
-        }),
-      ),
+      ensureFile(library.demoFile(voice), async (out) => {
+        const result = await renderSample(
+          engines.rendererFor(voice),
+          `你好，我是${shortName(voice)}。${voice.remark}，欢迎使用配音助手。`,
+          22_050,
+          out,
+        );
+        return result.ok ? { ok: true } : { ok: false, error: result.error };
+      }),
     track: (track) =>
       ensureFile(library.trackFile(track), (out) =>
         withScratch(`${out}.wav`, () => renderTrack(track, `${out}.wav`, out)),

@@ -23,6 +23,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
           lang: voice.lang,
           erhua: voice.erhua ? '是' : '否',
           emoCategory: voice.emotions.join('，'),
+          // Which engine speaks the voice on this deployment; clients need not read it.
+          engine: ctx.engines.engineOf(voice),
         })),
       })),
     ),

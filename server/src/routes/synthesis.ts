@@ -45,11 +45,6 @@ const createBody = z.object({
   voice: z.string().min(1, '请选择发音人').max(100),
 }) satisfies z.ZodType<TtsTaskBody>;
 
-// In a <speak> document, an emotion tag without its category must not be read as plain text. Each
-// candidate tag is read only up to the next angle bracket, so the check stays linear in the text.
-const speakDocument = /^\s*<speak[\s>]/;
-const emotionWithoutCategory = /<emotion(?![^<>]*\bcategory\s*=)[^<>]*>/;
-
 /** The status document in the speech cloud's format. */
 function statusDocument(id: string, state: TaskState, audioAddress: string): TaskStatusDocument {
   const base = { status: 200, request_id: id };
@@ -62,7 +57,11 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
         ...base,
         error_code: healthyTaskCode,
         error_message: 'SUCCESS',
-        data: { task_id: id, audio_address: audioAddress },
+        data: {
+          task_id: id,
+          audio_address: audioAddress,
+          ...(state.sentences === null ? {} : { sentences: state.sentences }),
+        },
       };
     case 'FAILED':
       return {
@@ -83,20 +82,14 @@ export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
     const parsed = parseSpeech(body.text);
     if (!parsed.ok) throw new ApiFailure(400, parsed.error);
-    if (
-      parsed.speech.kind === 'plain' &&
-      speakDocument.test(body.text) &&
-      emotionWithoutCategory.test(body.text)
-    )
-      throw new ApiFailure(400, '情感标签缺少 category');
     if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
     if (!fitsGraphemes(parsed.speech.text, maxSpokenLength)) throw new ApiFailure(400, tooLong);
     const created = ctx.tasks.create({
       speech: parsed.speech,
-      voice: voice.code,
-      engine: voice.engine,
+      voice,
       rates: { speechRate: body.speechRate, pitchRate: body.pitchRate },
       sampleRate: body.sampleRate,
+      subtitles: body.enableSubtitle,
     });
     if (!created.ok) throw new ApiFailure(503, messages.busy);
     return okFor(endpoints.createTtsTask, ctx.url(taskStatusPath(created.id)));

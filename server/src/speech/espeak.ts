@@ -1,13 +1,16 @@
-import { writeFile } from 'node:fs/promises';
-import { pipe, run, type RunResult, ffmpegQuiet } from '../process.js';
-import type { Prosody } from './emotions.js';
-import type { EngineVoice } from './voices.js';
+import { run } from '../process.js';
+import { emotionProsody, plainProsody, type Prosody } from './emotions.js';
+import { rateFactor, type Piece, type Rates, type Rendered, type VoiceRenderer } from './engine.js';
+import { pinyinInput } from './readings.js';
 
-export interface Rates {
-  /** −500..500; −500 is half speed, 500 double speed. */
-  readonly speechRate: number;
-  /** −500..500; shifts the voice's pitch down or up. */
-  readonly pitchRate: number;
+/** How one catalogue voice sounds on espeak-ng. */
+export interface EspeakVoice {
+  /** espeak-ng variant appended to the Mandarin voice. */
+  readonly variant: string;
+  /** Base pitch, 0..99. */
+  readonly pitch: number;
+  /** Base speed in the engine's words per minute. */
+  readonly speed: number;
 }
 
 export interface EngineArgs {
@@ -20,10 +23,8 @@ export interface EngineArgs {
 const clamp = (value: number, min: number, max: number): number =>
   Math.min(max, Math.max(min, Math.round(value)));
 
-const rateFactor = (rate: number): number => (rate < 0 ? 1 + rate / 1000 : 1 + rate / 500);
-
 /** The engine settings for one voice, emotion prosody and pair of rates. */
-export function engineArgs(voice: EngineVoice, prosody: Prosody, rates: Rates): EngineArgs {
+export function engineArgs(voice: EspeakVoice, prosody: Prosody, rates: Rates): EngineArgs {
   return {
     speed: clamp(voice.speed * prosody.speed * rateFactor(rates.speechRate), 80, 450),
     pitch: clamp(voice.pitch + prosody.pitch + (rates.pitchRate / 500) * 30, 0, 99),
@@ -32,88 +33,41 @@ export function engineArgs(voice: EngineVoice, prosody: Prosody, rates: Rates): 
   };
 }
 
-export interface RenderJob {
-  readonly text: string;
-  /** Scratch file that receives the text, so the text never becomes a command-line argument. */
-  readonly textFile: string;
-  readonly outFile: string;
-  readonly voice: EngineVoice;
-  readonly prosody: Prosody;
-  readonly rates: Rates;
-  readonly sampleRate: number;
+/**
+ * espeak-ng's Mandarin voice, fed tone-numbered pinyin on standard input (so the text never becomes
+ * a command-line argument); emotions are its own prosody plus a colouring filter.
+ */
+export function espeakRenderer(voice: EspeakVoice): VoiceRenderer {
+  return {
+    engine: 'espeak',
+    async render(piece: Piece): Promise<Rendered> {
+      const prosody = piece.emotion === null ? plainProsody : emotionProsody[piece.emotion];
+      const args = engineArgs(voice, prosody, piece.rates);
+      const result = await run(
+        'espeak-ng',
+        [
+          '-v',
+          `cmn-latn-pinyin+${voice.variant}`,
+          '-s',
+          String(args.speed),
+          '-p',
+          String(args.pitch),
+          '-a',
+          String(args.amplitude),
+          '-g',
+          String(args.wordGap),
+          '--stdin',
+          '--stdout',
+        ],
+        { timeoutMs: 120_000, input: Buffer.from(pinyinInput(piece.runs), 'utf8') },
+      );
+      if (!result.ok) return result;
+      return { ok: true, wav: result.stdout, filters: prosody.filter === null ? [] : [prosody.filter] };
+    },
+  };
 }
 
-const bitrate = (sampleRate: number): string => (sampleRate <= 16_000 ? '48k' : '96k');
-
-/** Speaks one chunk: espeak-ng's WAV piped into ffmpeg, written as mono MP3 at the requested rate. */
-export async function renderChunk(job: RenderJob): Promise<RunResult> {
-  await writeFile(job.textFile, job.text, 'utf8');
-  const args = engineArgs(job.voice, job.prosody, job.rates);
-  const espeak = [
-    '-v',
-    `cmn-latn-pinyin+${job.voice.variant}`,
-    '-s',
-    String(args.speed),
-    '-p',
-    String(args.pitch),
-    '-a',
-    String(args.amplitude),
-    '-g',
-    String(args.wordGap),
-    '-f',
-    job.textFile,
-    '--stdout',
-  ];
-  const filters = [job.prosody.filter, 'aresample=async=0'].filter((f): f is string => f !== null).join(',');
-  const ffmpeg = [
-    ...ffmpegQuiet,
-    '-f',
-    'wav',
-    '-i',
-    'pipe:0',
-    '-af',
-    filters,
-    '-ar',
-    String(job.sampleRate),
-    '-ac',
-    '1',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    bitrate(job.sampleRate),
-    '-write_xing',
-    '0',
-    job.outFile,
-  ];
-  return pipe(['espeak-ng', espeak], ['ffmpeg', ffmpeg], { timeoutMs: 120_000 });
-}
-
-/** Joins chunk MP3s (same rate and layout) into one file without re-encoding. */
-export async function joinChunks(
-  listFile: string,
-  chunkFiles: readonly string[],
-  outFile: string,
-): Promise<RunResult> {
-  await writeFile(
-    listFile,
-    chunkFiles.map((file) => `file '${file.replaceAll("'", "'\\''")}'\n`).join(''),
-    'utf8',
-  );
-  return run(
-    'ffmpeg',
-    [...ffmpegQuiet, '-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', outFile],
-    { timeoutMs: 120_000 },
-  );
-}
-
-/** Duration of an audio file in seconds, read with ffprobe. */
-export async function probeSeconds(file: string): Promise<number | undefined> {
-  const result = await run(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', file],
-    { timeoutMs: 30_000 },
-  );
-  if (!result.ok) return undefined;
-  const seconds = Number(result.stdout.toString('utf8').trim());
-  return Number.isFinite(seconds) ? seconds : undefined;
+/** Whether espeak-ng can be started at all. */
+export async function espeakAnswers(): Promise<boolean> {
+  return (await run('espeak-ng', ['--version'], { timeoutMs: 10_000 })).ok;
 }

@@ -1,12 +1,4 @@
-/** How one catalogue voice is produced by the local engine. */
-export interface EngineVoice {
-  /** espeak-ng variant appended to the Mandarin voice. */
-  readonly variant: string;
-  /** Base pitch, 0..99. */
-  readonly pitch: number;
-  /** Base speed in the engine's words per minute. */
-  readonly speed: number;
-}
+import type { EspeakVoice } from './espeak.js';
 
 export interface CatalogueVoice {
   readonly code: string;
@@ -18,7 +10,8 @@ export interface CatalogueVoice {
   readonly erhua: boolean;
   /** Emotion style names, in the order the voice offers them. */
   readonly emotions: readonly string[];
-  readonly engine: EngineVoice;
+  /** How espeak-ng speaks it, the built-in engine every voice can fall back to. */
+  readonly espeak: EspeakVoice;
 }
 
 export interface VoiceCategory {
@@ -67,14 +60,14 @@ export const voiceCategories: readonly VoiceCategory[] = [
         style: '多情感',
         sense: '小说阅读、情感文章、短视频配音',
         emotions: allEmotions,
-        engine: { variant: 'f3', pitch: 62, speed: 165 },
+        espeak: { variant: 'f3', pitch: 62, speed: 165 },
       }),
       voice({
         code: '101025',
         name: '智薇',
         remark: '温柔女声，资讯播报，有声读物',
         sense: '资讯播报、有声读物',
-        engine: { variant: 'f2', pitch: 55, speed: 160 },
+        espeak: { variant: 'f2', pitch: 55, speed: 160 },
       }),
       voice({
         code: 'zhimi_emo',
@@ -83,7 +76,7 @@ export const voiceCategories: readonly VoiceCategory[] = [
         style: '多情感',
         sense: '儿童故事、动画配音',
         emotions: ['angry', 'fear', 'happy', 'neutral', 'sad', 'surprise'],
-        engine: { variant: 'Annie', pitch: 78, speed: 170 },
+        espeak: { variant: 'Annie', pitch: 78, speed: 170 },
       }),
     ],
   },
@@ -95,14 +88,14 @@ export const voiceCategories: readonly VoiceCategory[] = [
         name: '艾夏',
         remark: '亲和女声，散文朗读，情感电台',
         sense: '散文朗读、情感电台',
-        engine: { variant: 'f4', pitch: 50, speed: 150 },
+        espeak: { variant: 'f4', pitch: 50, speed: 150 },
       }),
       voice({
         code: 'aicheng',
         name: '艾诚',
         remark: '标准男声，小说旁白，知识讲解',
         sense: '小说旁白、知识讲解',
-        engine: { variant: 'm3', pitch: 38, speed: 155 },
+        espeak: { variant: 'm3', pitch: 38, speed: 155 },
       }),
       voice({
         code: 'zhishuo',
@@ -110,7 +103,7 @@ export const voiceCategories: readonly VoiceCategory[] = [
         remark: '磁性男声，悬疑故事，纪录片',
         style: '精品版',
         sense: '悬疑故事、纪录片',
-        engine: { variant: 'm2', pitch: 28, speed: 145 },
+        espeak: { variant: 'm2', pitch: 28, speed: 145 },
       }),
     ],
   },
@@ -122,14 +115,14 @@ export const voiceCategories: readonly VoiceCategory[] = [
         name: '知达',
         remark: '沉稳男声，新闻资讯，企业宣传',
         sense: '新闻资讯、企业宣传',
-        engine: { variant: 'm1', pitch: 44, speed: 175 },
+        espeak: { variant: 'm1', pitch: 44, speed: 175 },
       }),
       voice({
         code: 'aiqi',
         name: '艾琪',
         remark: '干练女声，新闻播报，广告促销',
         sense: '新闻播报、广告促销',
-        engine: { variant: 'f5', pitch: 58, speed: 180 },
+        espeak: { variant: 'f5', pitch: 58, speed: 180 },
       }),
     ],
   },
@@ -143,7 +136,7 @@ export const voiceCategories: readonly VoiceCategory[] = [
         sense: '幽默段子、直播带货',
         lang: '东北话',
         erhua: true,
-        engine: { variant: 'm4', pitch: 48, speed: 185 },
+        espeak: { variant: 'm4', pitch: 48, speed: 185 },
       }),
       voice({
         code: 'jiajia',
@@ -151,7 +144,7 @@ export const voiceCategories: readonly VoiceCategory[] = [
         remark: '粤语女声，生活分享，美食推荐',
         sense: '生活分享、美食推荐',
         lang: '粤语、中文',
-        engine: { variant: 'Andrea', pitch: 60, speed: 160 },
+        espeak: { variant: 'Andrea', pitch: 60, speed: 160 },
       }),
     ],
   },

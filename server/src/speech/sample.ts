@@ -1,0 +1,28 @@
+import { rm, writeFile } from 'node:fs/promises';
+import type { RunResult } from '../process.js';
+import type { VoiceRenderer } from './engine.js';
+import { encodeMp3, wavToPcm } from './pcm.js';
+
+/** Speaks one short plain text into an MP3, e.g. a voice's audition sample. */
+export async function renderSample(
+  renderer: VoiceRenderer,
+  text: string,
+  sampleRate: number,
+  outFile: string,
+): Promise<RunResult> {
+  const rendered = await renderer.render({
+    runs: [{ kind: 'text', text }],
+    emotion: null,
+    rates: { speechRate: 0, pitchRate: 0 },
+  });
+  if (!rendered.ok) return rendered;
+  const pcm = await wavToPcm(rendered.wav, rendered.filters, sampleRate);
+  if (!pcm.ok) return pcm;
+  const samplesFile = `${outFile}.pcm`;
+  try {
+    await writeFile(samplesFile, pcm.stdout);
+    return await encodeMp3(samplesFile, sampleRate, [], sampleRate, outFile);
+  } finally {
+    await rm(samplesFile, { force: true });
+  }
+}
