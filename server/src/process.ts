@@ -34,7 +34,9 @@ const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
-    const child = track(spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env }));
+    const child = track(
+      spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env }),
+    );
     // The program may stop reading early when it fails; its exit code reports that.
     child.stdin.on('error', () => undefined);
     child.stdin.end(options.input);

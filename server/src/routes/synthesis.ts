@@ -60,7 +60,7 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
         data: {
           task_id: id,
           audio_address: audioAddress,
-          ...(state.sentences === null ? {} : { sentences: state.sentences }),
+          ...(state.sentences === null ? {} : { sentences: [...state.sentences] }),
         },
       };
     case 'FAILED':

@@ -1,3 +1,4 @@
+import type { TaskSentence } from '@tarvelo/protocol';
 import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
@@ -30,11 +31,7 @@ export interface SynthesisRequest {
 }
 
 /** When one sentence is spoken, in milliseconds from the start of the audio. */
-export interface SentenceTiming {
-  readonly text: string;
-  readonly begin_time: number;
-  readonly end_time: number;
-}
+export type SentenceTiming = TaskSentence;
 
 export type TaskState =
   | { readonly status: 'QUEUEING' | 'RUNNING' }
