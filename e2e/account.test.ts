@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, passLaunch, screenshot, tapAndWaitForClose, type Backend, useBackend } from './harness';
+import { type Backend } from '@tarvelo/test-support/backend';
+import { approveInAuthorisationWindow, openApp, tapAndWaitForClose } from '@tarvelo/test-support/browser';
+import { passLaunch, screenshot, useBackend } from './harness';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '微信一键授权登录' });
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -30,11 +32,7 @@ async function blockNextPopup(page: Page): Promise<void> {
 
 /** Signs in on the development authorisation page that the login button opens. */
 async function approveInPopup(context: BrowserContext, page: Page, name: string): Promise<void> {
-  const popupOpened = context.waitForEvent('page');
-  await loginButton(page).click();
-  const popup = await popupOpened;
-  await popup.getByLabel('登录昵称').fill(name);
-  await tapAndWaitForClose(popup, '同意');
+  await approveInAuthorisationWindow(context, () => loginButton(page).click(), name);
 }
 
 async function openTab(page: Page, label: string): Promise<void> {

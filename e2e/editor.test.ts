@@ -1,7 +1,9 @@
 import { standInPaths } from '@tarvelo/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, passLaunch, screenshot, tapAndWaitForClose, type Backend, useBackend } from './harness';
+import { type Backend } from '@tarvelo/test-support/backend';
+import { approveInAuthorisationWindow, openApp } from '@tarvelo/test-support/browser';
+import { passLaunch, screenshot, useBackend } from './harness';
 
 const text100 =
   '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +
@@ -32,11 +34,7 @@ async function signIn(context: BrowserContext, page: Page, name: string): Promis
   await passLaunch(page);
   const login = page.getByRole('button', { name: '微信一键授权登录' });
   await login.waitFor();
-  const popupOpened = context.waitForEvent('page');
-  await login.click();
-  const popup = await popupOpened;
-  await popup.getByLabel('登录昵称').fill(name);
-  await tapAndWaitForClose(popup, '同意');
+  await approveInAuthorisationWindow(context, () => login.click(), name);
   await tabBar(page).waitFor();
 }
 

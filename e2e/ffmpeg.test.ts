@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { tokenizeCommandLine } from '../app/src/utils/commandLine';
-import { durationOf, sineMp3 } from '../app/test/synthesis/audioTools';
-import { type Backend, closeBrowser, openApp, type PhoneSession, startBackend } from './harness';
-import { runInPage } from './wasmMix';
+import { tokenizeCommandLine } from '@tarvelo/app/commandLine';
+import { durationOf, sineMp3 } from '@tarvelo/test-support/audio';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, openApp, type PhoneSession } from '@tarvelo/test-support/browser';
+import { runInPage } from '@tarvelo/test-support/wasmFfmpeg';
 
 describe('ffmpeg compiled to WebAssembly, as the built app serves it', () => {
   let backend: Backend;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openInstalledApp, storeSession, useBackend } from './harness';
+import { openInstalledApp } from '@tarvelo/test-support/browser';
+import { storeSession, useBackend } from './harness';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const field = (page: Page) => page.getByRole('textbox', { name: '配音文字' });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, passLaunch, screenshot, swipeLeft, useBackend } from './harness';
+import { openApp } from '@tarvelo/test-support/browser';
+import { passLaunch, screenshot, swipeLeft, useBackend } from './harness';
 
 describe('launch, agreement and guide', () => {
   const backend = useBackend();

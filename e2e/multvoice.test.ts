@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, screenshot, storeSession, useBackend, type Backend } from './harness';
+import { type Backend } from '@tarvelo/test-support/backend';
+import { openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession, useBackend } from './harness';
 
 /** The texts the backend was asked to speak, in the order the tasks were created. */
 function synthesisedTexts(backend: Backend): string[] {

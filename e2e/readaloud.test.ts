@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { renderTextPicture } from '@tarvelo/test-support/picture';
+import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession } from './harness';
 
 /**
  * A scripted browser speech engine: it records every text it is asked to speak and reports start and end
@@ -208,25 +210,15 @@ describe('read-aloud tools', () => {
   });
 
   test('a picture is cropped, recognised, read and exported as 图片转文字.pdf', async () => {
-    const picture = join(scratch, 'text.png');
-    execFileSync('convert', [
-      '-size',
-      '900x360',
-      'xc:white',
-      '-font',
-      '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-      '-pointsize',
-      '64',
-      '-fill',
-      'black',
-      '-annotate',
-      '+60+140',
-      '今天天气很好',
-      '-annotate',
-      '+60+270',
-      '我们去公园散步',
-      picture,
-    ]);
+    const picture = renderTextPicture(join(scratch, 'text.png'), {
+      width: 900,
+      height: 360,
+      pointSize: 64,
+      lines: [
+        { text: '今天天气很好', x: 60, y: 140 },
+        { text: '我们去公园散步', x: 60, y: 270 },
+      ],
+    });
     const { context, page } = await signedInOnTools(backend);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '图片朗读' }).click();

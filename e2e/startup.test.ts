@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, screenshot, startBackend, storeSession, useBackend } from './harness';
+import { startBackend } from '@tarvelo/test-support/backend';
+import { openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession, useBackend } from './harness';
 
 describe('start-up ends on the tabs or on the login screen', () => {
   const backend = useBackend();

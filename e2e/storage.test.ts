@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { DocumentEntity, DocumentEntityStateEmun } from '../app/src/model/documents/documentEntity';
-import { DocumentTextToVoiceEntity } from '../app/src/model/documents/documentTextToVoiceEntity';
-import { appAdapters } from '../app/src/utils/db/adapters';
-import { openApp, screenshot, storeSession, useBackend } from './harness';
+import { DocumentEntity, DocumentEntityStateEmun } from '@tarvelo/app/model/documents/documentEntity';
+import { DocumentTextToVoiceEntity } from '@tarvelo/app/model/documents/documentTextToVoiceEntity';
+import { appAdapters } from '@tarvelo/app/db/adapters';
+import { openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession, useBackend } from './harness';
 
 const LOCKED = '文档库正在另一个标签页或窗口中使用，请关闭其他标签页后刷新本页';
 

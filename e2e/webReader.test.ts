@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { standInPaths } from '@tarvelo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession } from './harness';
 
 /** A speech engine that records what it is asked to speak and ends each text after a while. */
 function installRecordingSpeech(): void {

@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeBrowser, openApp, startBackend } from '../../e2e/harness';
-import { runInPage } from '../../e2e/wasmMix';
+import { startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { runInPage } from '@tarvelo/test-support/wasmFfmpeg';
 import { tokenizeCommandLine } from '../src/utils/commandLine';
-import { sineMp3 } from '../test/synthesis/audioTools';
+import { sineMp3 } from '@tarvelo/test-support/audio';
 
 const rounds = 3;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));

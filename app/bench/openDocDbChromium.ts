@@ -2,13 +2,13 @@
 // Debian's Chromium on the Origin Private File System (persistent profile, and an incognito context for contrast).
 import { BoxStore } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { appAdapters } from '../src/utils/db/adapters';
@@ -18,18 +18,6 @@ import type { PageBenchResult } from './openDocDbPage';
 const RUNS = 9;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-chromium-'));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
 
 async function fixture(): Promise<{ box: Buffer; json: string }> {
   const dir = join(work, 'fixture');

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { endpoints, standInPaths } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startBackend, storeSession, type Backend } from '../harness';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { storeSession } from '../harness';
 
 const runs = 5;
 const execFileAsync = promisify(execFile);

@@ -2,7 +2,8 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeBrowser, launchBrowser, phone, startBackend } from '../harness';
+import { startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, launchBrowser, phone } from '@tarvelo/test-support/browser';
 
 const runs = 15;
 

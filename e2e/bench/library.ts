@@ -2,22 +2,17 @@
 // in Debian's Chromium with a persistent profile (real OPFS costs). Run: npx tsx e2e/bench/library.ts
 import { BoxStore } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeDocuments, median } from '@tarvelo/app/bench/openDocDbFixture';
+import { appAdapters } from '@tarvelo/app/db/adapters';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { chromiumPath, phone } from '@tarvelo/test-support/browser';
 import { chromium } from 'playwright-core';
-import { makeDocuments, median } from '../../app/bench/openDocDbFixture';
-import { appAdapters } from '../../app/src/utils/db/adapters';
-import { phone, startBackend, type Backend } from '../harness';
 
 const runs = 5;
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-library-'));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function boxFile(count: number): Promise<Buffer> {
   const dir = join(work, `box-${count}`);

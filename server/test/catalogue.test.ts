@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { endpoints } from '@tarvelo/protocol';
+import { probeAudioBytes } from '@tarvelo/test-support/audio';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './harness.js';
 
@@ -24,21 +22,7 @@ interface Voice {
   type: string;
 }
 
-const probeSeconds = (bytes: Buffer): number => {
-  const file = join(server.dataDir, 'probe.mp3');
-  writeFileSync(file, bytes);
-  return Number(
-    execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'format=duration',
-      '-of',
-      'csv=p=0',
-      file,
-    ]).toString(),
-  );
-};
+const probeSeconds = (bytes: Buffer): number => probeAudioBytes(bytes).seconds;
 
 describe('voice catalogue', () => {
   it('lists titled categories with the default voices and their emotion styles', async () => {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Endpoint, endpoints } from '@tarvelo/protocol';
+import { base64Of, renderBlankPicture, renderTextPicture } from '@tarvelo/test-support/picture';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './harness.js';
 
@@ -15,31 +16,15 @@ const lines = ['床前明月光，疑是地上霜。', '举头望明月，低头
 const text = lines.join('\n');
 
 /** Renders the lines as a picture with a CJK font and returns its Base64. */
-function picture(): string {
-  const file = join(server.dataDir, 'lines.png');
-  execFileSync('convert', [
-    '-size',
-    '900x360',
-    'xc:white',
-    '-font',
-    '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-    '-pointsize',
-    '40',
-    '-fill',
-    'black',
-    '-annotate',
-    '+40+90',
-    lines[0]!,
-    '-annotate',
-    '+40+180',
-    lines[1]!,
-    '-annotate',
-    '+40+270',
-    lines[2]!,
-    file,
-  ]);
-  return execFileSync('base64', ['-w0', file]).toString();
-}
+const picture = (): string =>
+  base64Of(
+    renderTextPicture(join(server.dataDir, 'lines.png'), {
+      width: 900,
+      height: 360,
+      pointSize: 40,
+      lines: lines.map((line, i) => ({ text: line, x: 40, y: 90 * (i + 1) })),
+    }),
+  );
 
 /** Characters of `expected` found in `actual`, as a share, to allow small recognition errors. */
 function overlap(expected: string, actual: string): number {
@@ -62,9 +47,7 @@ describe('text recognition', () => {
   });
 
   it('answers an empty list for a picture without text', async () => {
-    const file = join(server.dataDir, 'blank.png');
-    execFileSync('convert', ['-size', '200x100', 'xc:white', file]);
-    const data = execFileSync('base64', ['-w0', file]).toString();
+    const data = base64Of(renderBlankPicture(join(server.dataDir, 'blank.png'), 200, 100));
     expect(
       await call(server, 'POST', endpoints.imageTranslate.path, {
         data,

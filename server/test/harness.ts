@@ -1,7 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpoints, standInPaths } from '@tarvelo/protocol';
+import {
+  devWechatCodePayload,
+  endpoints,
+  envelope,
+  loginPayload,
+  standInPaths,
+  taskStatusDocument,
+  type TaskStatusDocument,
+} from '@tarvelo/protocol';
 import { buildServer, type BuildOptions, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -44,6 +52,24 @@ export interface EnvelopeBody {
   data: unknown;
 }
 
+/**
+ * Checks a reply the way the application reads it: always an envelope, and on success of a backend call
+ * a payload its schema accepts, so every test through `call` also holds the service to the protocol.
+ */
+function readEnvelope(method: string, url: string, json: unknown): EnvelopeBody {
+  const reply = envelope.parse(json);
+  const path = new URL(url, 'http://127.0.0.1').pathname;
+  const endpoint = Object.values(endpoints).find((e) => e.method === method && e.path === path);
+  if (endpoint !== undefined && reply.status === 200) {
+    const payload = endpoint.reply.safeParse(reply.data);
+    if (!payload.success)
+      throw new Error(
+        `${method} ${path} answered a payload the application cannot read: ${payload.error.message}`,
+      );
+  }
+  return reply;
+}
+
 /** Sends a JSON call the way the client does and returns the envelope. */
 export async function call(
   server: Server,
@@ -64,7 +90,7 @@ export async function call(
     },
     ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
   });
-  return response.json<EnvelopeBody>();
+  return readEnvelope(method, url, response.json());
 }
 
 /** Signs in through the development authorisation flow and returns the session token. */
@@ -74,21 +100,21 @@ export async function wechatSignIn(server: Server, name = '测试用户'): Promi
     state: 'wx_login',
     name,
   });
-  const { code } = issued.data as { code: string };
+  const { code } = devWechatCodePayload.parse(issued.data);
   const login = await call(server, 'POST', endpoints.wechatLogin.path, {
     code,
     appId: 'ferolandimaquistep',
     channel: 'vivo',
     system: 'android',
   });
-  return (login.data as { token: string }).token;
+  return loginPayload.parse(login.data).token;
 }
 
-/** Polls a task's status address until it leaves QUEUEING/RUNNING. */
-export async function waitForTask(server: Server, statusUrl: string): Promise<Record<string, unknown>> {
+/** Polls a task's status address until it leaves QUEUEING/RUNNING; each document must be one the app reads. */
+export async function waitForTask(server: Server, statusUrl: string): Promise<TaskStatusDocument> {
   const path = new URL(statusUrl).pathname;
   for (;;) {
-    const document = (await server.app.inject({ method: 'GET', url: path })).json<Record<string, unknown>>();
+    const document = taskStatusDocument.parse((await server.app.inject({ method: 'GET', url: path })).json());
     if (document.error_message !== 'QUEUEING' && document.error_message !== 'RUNNING') return document;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }

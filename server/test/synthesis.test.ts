@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, taskStatusPath } from '@tarvelo/protocol';
+import { probeAudioBytes } from '@tarvelo/test-support/audio';
 import { afterEach, describe, expect, it } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { listen } from './audio.js';
@@ -33,25 +34,11 @@ async function synthesise(s: TestServer, overrides: Record<string, unknown> = {}
   const created = await create(s, overrides);
   expect(created.status).toBe(200);
   const document = await waitForTask(s, created.data as string);
-  const address = (document.data as { audio_address?: string } | undefined)?.audio_address;
+  const address = document.data?.audio_address;
   if (address === undefined) return { document, seconds: undefined };
   const audio = await s.app.inject({ url: new URL(address).pathname });
-  const file = join(s.dataDir, 'probe.mp3');
-  writeFileSync(file, audio.rawPayload);
-  const probe = execFileSync('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration:stream=codec_name,sample_rate',
-    '-of',
-    'json',
-    file,
-  ]);
-  const info = JSON.parse(probe.toString()) as {
-    format: { duration: string };
-    streams: { codec_name: string; sample_rate: string }[];
-  };
-  return { document, seconds: Number(info.format.duration), stream: info.streams[0]! };
+  const { seconds, codec, sampleRate } = probeAudioBytes(audio.rawPayload);
+  return { document, seconds, stream: { codec, sampleRate } };
 }
 
 describe('synthesis task protocol', () => {
@@ -69,7 +56,7 @@ describe('synthesis task protocol', () => {
     });
     const { document, seconds, stream } = await synthesise(server);
     expect(document).toMatchObject({ status: 200, error_code: 20000000, error_message: 'SUCCESS' });
-    expect(stream).toEqual({ codec_name: 'mp3', sample_rate: '16000' });
+    expect(stream).toEqual({ codec: 'mp3', sampleRate: 16000 });
     // Twenty characters of Mandarin take a few seconds to say.
     expect(seconds).toBeGreaterThan(2);
     expect(seconds).toBeLessThan(15);

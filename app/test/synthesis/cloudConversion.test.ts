@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type Backend, startBackend } from '../../../e2e/harness';
-import { durationOf } from './audioTools';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { durationOf } from '@tarvelo/test-support/audio';
 
 let backend: Backend;
 let dir: string;

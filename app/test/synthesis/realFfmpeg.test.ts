@@ -6,7 +6,7 @@ import { AppConfig } from '../../src/config/appConfig';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { installPlatform } from '../../src/platform/platform';
 import { Ch } from '../../src/utils/ch';
-import { durationOf, sineMp3 } from './audioTools';
+import { durationOf, sineMp3 } from '@tarvelo/test-support/audio';
 
 describe('mixing and concatenation with Debian ffmpeg', () => {
   let dir: string;

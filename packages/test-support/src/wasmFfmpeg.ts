@@ -1,9 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-const assets = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'app', 'dist', 'assets');
+/** The built application's assets, as `npm run build` leaves them. */
+const assets = join(
+  dirname(createRequire(import.meta.url).resolve('@tarvelo/app/package.json')),
+  'dist',
+  'assets',
+);
 
 /** The address of a built asset whose file name (and, when given, content) matches, as the app serves it. */
 function asset(pattern: RegExp, contains?: string): string {

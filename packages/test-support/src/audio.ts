@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface AudioProbe {
+  seconds: number;
+  codec: string;
+  sampleRate: number;
+}
+
+/** Duration, codec and sample rate of the first audio stream of a file, as ffprobe reads them. */
+export function probeAudio(path: string): AudioProbe {
+  const probe = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_name,sample_rate',
+    '-of',
+    'json',
+    path,
+  ]);
+  const info = JSON.parse(probe.toString()) as {
+    format: { duration: string };
+    streams: { codec_name: string; sample_rate: string }[];
+  };
+  const stream = info.streams[0];
+  return {
+    seconds: Number(info.format.duration),
+    codec: stream?.codec_name ?? '',
+    sampleRate: Number(stream?.sample_rate ?? 0),
+  };
+}
+
+/** Length in seconds of an audio file, as ffprobe reads it. */
+export function durationOf(path: string): number {
+  return Number(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], {
+      encoding: 'utf8',
+    }),
+  );
+}
+
+/** The probe of audio held in memory (an HTTP reply, for example). */
+export function probeAudioBytes(bytes: Uint8Array): AudioProbe {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-probe-'));
+  try {
+    const file = join(dir, 'audio');
+    writeFileSync(file, bytes);
+    return probeAudio(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes a tone of the given length and pitch as MP3; yields the path. */
+export function sineMp3(path: string, seconds: number, frequency: number): string {
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${frequency}:duration=${seconds}`,
+    '-f',
+    'mp3',
+    path,
+  ]);
+  return path;
+}

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, loadSettings, type Server } from '@tarvelo/server';
+
+/** A port nobody listens on right now, on 127.0.0.1. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface Backend {
+  server: Server;
+  origin: string;
+  /** Where fetched web pages are served (a port of its own). */
+  contentOrigin: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in backend on 127.0.0.1, serving the built application, with its own data directory. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const port = await freePort();
+  const contentPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
+  const settings = loadSettings({
+    PORT: String(port),
+    CONTENT_PORT: String(contentPort),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    TASK_WORKERS: '4',
+    ...env,
+  });
+  const server = await buildServer(settings);
+  await server.listen();
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    contentOrigin: server.context.contentOrigin(),
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
