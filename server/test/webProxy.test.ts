@@ -1,7 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { standInPaths } from '@tarvelo/protocol';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, test } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { isPublicAddress } from '../src/web/addresses.js';
@@ -116,12 +116,7 @@ describe('the two origins', () => {
       expect(reply.headers['cache-control']).toBe('no-store');
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     }
-    for (const path of [
-      '/',
-      '/index.html',
-      '/zolt-pay-version/getInfoByVersionNumber',
-      standInPaths.webProxy,
-    ]) {
+    for (const path of ['/', '/index.html', endpoints.version.path, standInPaths.webProxy]) {
       const reply = await server.content.inject({ url: path });
       expect(reply.statusCode).toBe(404);
       expect(reply.body).toBe('Not Found');
