@@ -22,6 +22,12 @@ export interface AliVoiceJson {
 const aliEmotionNames =
   'serious，sad，disgust，jealousy，embarrassed，happy，fear，surprise，neutral，frustrated，affectionate，gentle，angry，newscast，customer-service，story，living';
 
+/** The voice code a synthesis is asked for; a stored code that is not a text is no voice at all. */
+export function synthesisVoice(voiceCode: BoxValue): string {
+  if (typeof voiceCode !== 'string') throw '请选择发音人';
+  return voiceCode;
+}
+
 /** One synthesis voice (a tone). Two voices are the same voice when their `voiceCode` values are equal. */
 export class ToneEntity {
   style = '标准版';

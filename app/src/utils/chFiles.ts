@@ -13,6 +13,16 @@ export const generatedName = (): string => crypto.randomUUID().replace(/-/g, '')
 /** The part of `text` after the last `mark`, or all of it when there is none. */
 export const afterLast = (text: string, mark: string): string => text.slice(text.lastIndexOf(mark) + 1);
 
+/**
+ * The extension of an audio address: the text after the last "." of the last segment of its path
+ * (the query left out), "mp3" when that segment has none.
+ */
+export function addressExtension(address: string): string {
+  // A base lets a relative address through as well.
+  const segment = afterLast(new URL(address, 'http://localhost').pathname, '/');
+  return segment.includes('.') ? afterLast(segment, '.') : 'mp3';
+}
+
 const localMarker = `${pathSeparator}files${pathSeparator}`;
 
 const quote = (path: string): string => `"${path}"`;

@@ -36,6 +36,9 @@ export class ScriptedServices implements MultVoiceServices {
   readonly mixes: { voice: string; music: string }[] = [];
   readonly failing = new Set<string>();
   holdSynthesis = false;
+  /** The path of the finished audio's address for the n-th synthesis. */
+  audioPath = (n: number): string => `/audio/${n}.mp3`;
+  private readonly byAddress = new Map<string, SynthesisCall>();
 
   constructor(private readonly files: MemoryFiles) {}
 
@@ -45,14 +48,13 @@ export class ScriptedServices implements MultVoiceServices {
     if (!this.holdSynthesis) call.gate.resolve();
     await call.gate.promise;
     if (this.failing.has(text)) throw '识别失败';
-    return {
-      audioAddress: `http://127.0.0.1:9/audio/${number}.mp3?sig=a.b`,
-      sentences: [{ text, beginMs: 0, endMs: 500 }],
-    };
+    const audioAddress = `http://127.0.0.1:9${this.audioPath(number)}?sig=a.b`;
+    this.byAddress.set(audioAddress, call);
+    return { audioAddress, sentences: [{ text, beginMs: 0, endMs: 500 }] };
   }
 
   async download(url: string, path: string): Promise<void> {
-    const call = this.synthesised[Number(/\/(\d+)\.mp3/.exec(url)?.[1]) - 1];
+    const call = this.byAddress.get(url);
     await this.files.writeFile(path, `voice:${call?.voice ?? ''}:${call?.text ?? ''}`);
   }
 

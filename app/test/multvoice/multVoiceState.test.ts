@@ -4,7 +4,7 @@ import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
-import { MultVoiceState, urlExtension } from '../../src/pages/mult_voice/MultVoiceState';
+import { MultVoiceState } from '../../src/pages/mult_voice/MultVoiceState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { documentController } from '../../src/utils/documentController';
@@ -84,9 +84,27 @@ describe('derived lists', () => {
     expect(state.notEmptyVioceList.map((s) => s.text)).toEqual(ready ? [text] : []);
   });
 
-  test('the extension is taken from the path of the address, not its query', () => {
-    expect(urlExtension('http://127.0.0.1/a.b/voice.mp3?x=1.wav')).toBe('mp3');
-    expect(urlExtension('https://host/audio/file.wav')).toBe('wav');
+  test.each([
+    ['/a.b/voice.wav', 'wav'],
+    ['/audio.v2/voice', 'mp3'],
+    ['/audio/voice.m4a', 'm4a'],
+  ])('audio at %s goes to a temporary file ending .%s (the query left out)', async (path, extension) => {
+    services.audioPath = () => path;
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一')] }));
+    const item = state.doc.list[0]!;
+    await state.tpVoice(item);
+    expect(item.voiceUrl).toMatch(new RegExp(`^/tmp/[0-9a-f]{32}\\.${extension}$`));
+    expect(await fake.files.readText(item.voiceUrl)).toBe('voice:zhimiao_emo:一');
+  });
+
+  test('a segment whose voice code is not a text is refused with "请选择发音人"; the others render', async () => {
+    const [numbered, missing, good] = [segment('一'), segment('二'), segment('三', '', 'v3')];
+    numbered.tone.voiceCode = 7;
+    missing.tone.voiceCode = null;
+    const state = editor(new DocumentMultVoiceEntity({ list: [numbered, missing, good] }));
+    await expect(state.onVoice()).rejects.toBe('请选择发音人');
+    expect(services.synthesised.map((call) => [call.text, call.voice])).toEqual([['三', 'v3']]);
+    expect(state.doc.list.map((item) => item.voiceUrl !== '')).toEqual([false, false, true]);
   });
 });
 

@@ -2,9 +2,10 @@ import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
 import { timedTextToVoiceAli } from '../../api/synthesis';
 import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
-import { afterLast, ChFiles, generatedName, pathSeparator } from '../../utils/chFiles';
+import { addressExtension, afterLast, ChFiles, generatedName, pathSeparator } from '../../utils/chFiles';
 import { Emotion } from '../emotion';
 import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
+import { synthesisVoice } from '../toneEntity';
 import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
 import { cuesOf } from '../../utils/subtitles/cues';
 import { BaseDocument } from './baseDocument';
@@ -14,12 +15,6 @@ import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
 
 /** A failed mix: ffmpeg gives no message the user could read. */
 export const mixFailed = '合成失败';
-
-/** The extension of the last path segment of an address, "mp3" when it has none. */
-function extensionOf(address: string): string {
-  const segment = afterLast(new URL(address).pathname, '/');
-  return segment.includes('.') ? afterLast(segment, '.') : 'mp3';
-}
 
 /** A document spoken by one voice, made by the text-to-voice editor. */
 export class DocumentTextToVoiceEntity extends BaseDocument {
@@ -130,8 +125,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   async toVoice(): Promise<FilePath> {
     if (this.lrc.trim() === '') throw '请输入内容';
     const text = this.emotion === null ? this.lrc : this.emotion.toSSML(this.lrc);
-    if (typeof this.voiceCode !== 'string') throw '请选择发音人';
-    const param = new ParamTextToVoiceAli(text, this.voiceCode, {
+    const param = new ParamTextToVoiceAli(text, synthesisVoice(this.voiceCode), {
       speechRate: Math.trunc(this.speed),
       pitchRate: this.pitch,
     });
@@ -143,7 +137,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
 
   /** Downloads a finished file into the temporary directory under a generated name. */
   async downloadVo(address: string): Promise<FilePath> {
-    const target = `${await platform().files.temporaryDirectory()}${pathSeparator}${generatedName()}.${extensionOf(address)}`;
+    const target = `${await platform().files.temporaryDirectory()}${pathSeparator}${generatedName()}.${addressExtension(address)}`;
     await ChFiles.download(address, target);
     return target;
   }

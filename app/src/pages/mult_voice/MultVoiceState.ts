@@ -4,12 +4,12 @@ import { ChState } from '../../ch/chState';
 import { BgmEntity } from '../../model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
-import { ToneEntity } from '../../model/toneEntity';
+import { synthesisVoice, ToneEntity } from '../../model/toneEntity';
 import { platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { Ch } from '../../utils/ch';
-import { generatedName } from '../../utils/chFiles';
+import { addressExtension, generatedName } from '../../utils/chFiles';
 import { DataTimeExtension } from '../../utils/extensions';
 import { documentController } from '../../utils/documentController';
 import { failureText } from '../../utils/failure';
@@ -27,14 +27,6 @@ export const segmentMaxLength = 200;
 
 /** A fresh segment: a new identity, no text, no audio, the default voice. */
 const newSegment = (): DocumentMultVoiceItemEntity => new DocumentMultVoiceItemEntity();
-
-/** The extension of an audio address: the text after the last "." of its path. */
-export function urlExtension(url: string): string {
-  // A base lets a relative address through as well.
-  const path = new URL(url, 'http://localhost').pathname;
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : path.slice(dot + 1);
-}
 
 /**
  * The multi-voice editor: a working copy of a document whose segments are rendered, auditioned one at a time,
@@ -126,8 +118,8 @@ export class MultVoiceState extends ChState {
 
   /** Renders one segment into a temporary file and records its path. */
   async tpVoice(segment: DocumentMultVoiceItemEntity): Promise<void> {
-    const finished = await this.services.textToVoice(segment.text, String(segment.tone.voiceCode));
-    const path = await Ch.tempFile(urlExtension(finished.audioAddress));
+    const finished = await this.services.textToVoice(segment.text, synthesisVoice(segment.tone.voiceCode));
+    const path = await Ch.tempFile(addressExtension(finished.audioAddress));
     await this.services.download(finished.audioAddress, path);
     segment.voiceUrl = path;
     segment.cues = cuesOf(finished.sentences);
