@@ -18,7 +18,11 @@ const pauseButton = (page: Page) => page.getByRole('button', { name: '暂停', e
 interface Task {
   voice: string;
   rates: { speechRate: number; pitchRate: number };
-  speech: { kind: 'plain'; text: string } | { kind: 'emotion'; emotion: string; text: string };
+  subtitles: boolean;
+  speech: {
+    text: string;
+    tokens: { kind: string; shown?: string; spoken?: string; emotion?: string | null }[];
+  };
 }
 
 /** The synthesis tasks the backend was asked for, oldest first. */
@@ -301,7 +305,18 @@ describe('type, hear, keep and play back', () => {
       voice: 'zhimi_emo',
       rates: { speechRate: 200, pitchRate: -200 },
       sampleRate: expect.any(Number),
-      speech: { kind: 'emotion', emotion: 'happy', text: '今天天气很好，我们一起去公园散步吧。' },
+      subtitles: expect.any(Boolean),
+      speech: {
+        text: '今天天气很好，我们一起去公园散步吧。',
+        tokens: [
+          {
+            kind: 'text',
+            shown: '今天天气很好，我们一起去公园散步吧。',
+            spoken: '今天天气很好，我们一起去公园散步吧。',
+            emotion: 'happy',
+          },
+        ],
+      },
     });
 
     // The same settings confirmed again keep the produced audio: no new synthesis.
