@@ -154,10 +154,21 @@ describe('web reader', () => {
     await new Promise((resolve) => pageServer.close(resolve));
   });
 
-  /** A signed-in phone with the recording speech engine, in the reader at the given page. */
-  async function reader(path: string): Promise<{ context: BrowserContext; page: Page }> {
+  /**
+   * A signed-in phone with the recording speech engine, in the reader at the given page; optionally as a
+   * browser whose pages have no Navigation API.
+   */
+  async function reader(
+    path: string,
+    options: { navigationApi: boolean } = { navigationApi: true },
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await openApp(backend);
     await context.addInitScript(installRecordingSpeech);
+    if (!options.navigationApi) {
+      await context.addInitScript(() => {
+        if (location.pathname === '/page') Object.defineProperty(window, 'navigation', { value: undefined });
+      });
+    }
     await storeSession(page, backend);
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工具' }).click();
@@ -257,6 +268,21 @@ describe('web reader', () => {
     await page.getByRole('button', { name: '一键收听' }).waitFor();
     expect(await page.locator('iframe[title="网页内容"]').count()).toBe(0);
     await context.close();
+  });
+
+  test('without the Navigation API links still go through the fetcher, and a page that slips past says so', async () => {
+    const { context, page } = await reader('/article', { navigationApi: false });
+    await title(page, '测试文章');
+    await frame(page).getByRole('link', { name: '下一篇' }).click();
+    await title(page, '第二篇文章');
+    expect(seen.filter((r) => r.path === '/second').every((r) => r.viaFetcher)).toBe(true);
+    await context.close();
+
+    const moving = await reader('/moves', { navigationApi: false });
+    await moving.page.getByRole('alert').filter({ hasText: '网页跳转到了阅读器无法打开的地址' }).waitFor();
+    expect(await moving.page.getByRole('button', { name: '收听文章' }).count()).toBe(0);
+    await screenshot(moving.page, 'web-reader-left');
+    await moving.context.close();
   });
 
   test('a page that failed shows the failure, offers to retry and is never read aloud', async () => {
