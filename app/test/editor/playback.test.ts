@@ -12,6 +12,7 @@ import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultV
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
 import { DocumentTextToVoiceStateEmun } from '../../src/model/documents/documentTextToVoiceStateEmun';
+import type { ExportChoice } from '../../src/model/documents/baseDocument';
 import { DocPlayState, type PlayerSheets } from '../../src/pages/doc_play/DocPlayState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { LoopMode } from '../../src/platform/ports';
@@ -20,9 +21,10 @@ import { documentController } from '../../src/utils/documentController';
 import { nextTurn } from '../support/freshApp';
 import { answerAlert, asFake, editorApp, overlayOpens } from './editorApp';
 
-const sheets = (speed?: number, loopMode?: LoopMode): PlayerSheets => ({
+const sheets = (speed?: number, loopMode?: LoopMode, exportChoice?: ExportChoice): PlayerSheets => ({
   speed: vi.fn(async () => speed),
   loopMode: vi.fn(async () => loopMode),
+  exportChoice: vi.fn(async () => exportChoice),
 });
 
 async function savedDocument(fake: FakePlatform, name = '晚安', durationMs: number | null = 60_000) {
@@ -123,6 +125,52 @@ describe('the document player', () => {
     await second.state.onSeep();
     await second.state.onLoop();
     expect([second.player.speed, second.player.loopMode]).toEqual([1.5, 'one']);
+  });
+
+  test('a piece with timings follows the spoken cue and plays a tapped cue from its start', async () => {
+    const doc = await savedDocument(fake);
+    doc.cues = [
+      { text: '晚安', beginMs: 100, endMs: 800 },
+      { text: '好梦', beginMs: 1000, endMs: 1800 },
+      { text: '明天见', beginMs: 2000, endMs: 3000 },
+    ];
+    const { state, player } = playerFor(doc);
+    expect(state.cueIndex).toBe(-1);
+    state.onPlayPause();
+    player.advance(1200);
+    expect(state.cueIndex).toBe(1);
+    state.onCue(2);
+    await nextTurn();
+    expect(player.position).toBe(2000);
+    expect(player.playing).toBe(true);
+    expect(state.cueIndex).toBe(2);
+  });
+
+  test.each([
+    {
+      case: 'without timings the audio is shared at once',
+      cues: false,
+      choice: undefined,
+      shared: '晚安.mp3',
+    },
+    { case: 'a dismissed export sheet shares nothing', cues: true, choice: undefined, shared: undefined },
+    { case: 'the audio', cues: true, choice: 'audio', shared: '晚安.mp3' },
+    { case: 'SubRip subtitles', cues: true, choice: 'srt', shared: '晚安.srt' },
+    { case: 'lyric subtitles', cues: true, choice: 'lrc', shared: '晚安.lrc' },
+  ] as const)('export: $case', async ({ cues, choice, shared }) => {
+    const doc = await savedDocument(fake);
+    if (cues) doc.cues = [{ text: '晚安', beginMs: 0, endMs: 800 }];
+    const playerSheets = sheets(undefined, undefined, choice);
+    const { state } = playerFor(doc, playerSheets);
+    await state.onShare();
+    await nextTurn();
+    expect(playerSheets.exportChoice).toHaveBeenCalledTimes(cues ? 1 : 0);
+    expect(fake.record.shared.map((file) => file.fileName)).toEqual(shared === undefined ? [] : [shared]);
+    if (shared === '晚安.srt') {
+      expect(await fake.files.readText(`/tmp/${shared}`)).toBe(
+        '1\r\n00:00:00,000 --> 00:00:00,800\r\n晚安\r\n',
+      );
+    }
   });
 
   test('edit hands a single-voice text to the editor on the home tab and pauses', async () => {

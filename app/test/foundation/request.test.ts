@@ -61,38 +61,45 @@ describe('request layer', () => {
   test.each([
     ['a development build', true],
     ['a production build', false],
-  ])('in %s the debug lines never show a credential; bodies only in development', async (_build, development) => {
-    const build = vi.spyOn(settings, 'developmentBuild', 'get').mockReturnValue(development);
-    try {
-      const backend = scriptedBackend({
-        [on(endpoints.wechatLogin)]: ok({ token: 'secret-session-token' }),
-        [on(endpoints.userInfo)]: ok({ bid: 1, bname: 'n', bpic: null }),
-        [on(endpoints.feedback)]: ok(true),
-        [on(endpoints.auditLogin)]: ok({ token: 'secret-review-token' }),
-      });
-      await freshApp({ adapter: backend.adapter });
-      await Api.wxLogin(new ParamWxLoginByOpenId('secret-authorisation-code'));
-      await Api.userFeedback(new ParamFeedback('用户写的整段文字', '微信号'));
-      await Api.auditLogin();
-      const lines = debug.mock.calls.map((call: unknown[]) => String(call[0]));
-      expect(lines).toHaveLength(4);
-      for (const line of lines) expect(line).toMatch(/^options\.headers \//);
-      const log = lines.join('\n');
-      for (const secret of ['secret-authorisation-code', 'secret-session-token', 'tvaudtvivov1com.tarvelo.app_1'])
-        expect(log).not.toContain(secret);
-      expect(lines[0]).toContain(endpoints.wechatLogin.path);
-      expect(lines[3]).toContain(`${endpoints.auditLogin.path}?openid=***`);
-      if (development) {
-        expect(lines[0]).toContain('"code":"***","appId":"ferolandimaquistep"');
-        expect(lines[2]).toContain('用户写的整段文字');
-      } else {
-        expect(log).not.toContain('用户写的整段文字');
-        expect(log).not.toContain('"code"');
+  ])(
+    'in %s the debug lines never show a credential; bodies only in development',
+    async (_build, development) => {
+      const build = vi.spyOn(settings, 'developmentBuild', 'get').mockReturnValue(development);
+      try {
+        const backend = scriptedBackend({
+          [on(endpoints.wechatLogin)]: ok({ token: 'secret-session-token' }),
+          [on(endpoints.userInfo)]: ok({ bid: 1, bname: 'n', bpic: null }),
+          [on(endpoints.feedback)]: ok(true),
+          [on(endpoints.auditLogin)]: ok({ token: 'secret-review-token' }),
+        });
+        await freshApp({ adapter: backend.adapter });
+        await Api.wxLogin(new ParamWxLoginByOpenId('secret-authorisation-code'));
+        await Api.userFeedback(new ParamFeedback('用户写的整段文字', '微信号'));
+        await Api.auditLogin();
+        const lines = debug.mock.calls.map((call: unknown[]) => String(call[0]));
+        expect(lines).toHaveLength(4);
+        for (const line of lines) expect(line).toMatch(/^options\.headers \//);
+        const log = lines.join('\n');
+        for (const secret of [
+          'secret-authorisation-code',
+          'secret-session-token',
+          'tvaudtvivov1com.tarvelo.app_1',
+        ])
+          expect(log).not.toContain(secret);
+        expect(lines[0]).toContain(endpoints.wechatLogin.path);
+        expect(lines[3]).toContain(`${endpoints.auditLogin.path}?openid=***`);
+        if (development) {
+          expect(lines[0]).toContain('"code":"***","appId":"ferolandimaquistep"');
+          expect(lines[2]).toContain('用户写的整段文字');
+        } else {
+          expect(log).not.toContain('用户写的整段文字');
+          expect(log).not.toContain('"code"');
+        }
+      } finally {
+        build.mockRestore();
       }
-    } finally {
-      build.mockRestore();
-    }
-  });
+    },
+  );
 
   const failures: [string, ScriptedReply, number, string][] = [
     [

@@ -58,7 +58,8 @@ describe('cutting sentences into cues', () => {
       [500, 600],
       [600, 700],
     ]);
-    expect([499, 500, 650, 700].map((ms) => cueIndexAt(cues, ms))).toEqual([-1, 0, 1, -1]);
+    // The pause after a cue keeps it as the one being spoken.
+    expect([499, 500, 650, 700, 9000].map((ms) => cueIndexAt(cues, ms))).toEqual([-1, 0, 1, 1, 1]);
   });
 });
 

@@ -1,10 +1,18 @@
 import { BoxObject } from '@tarvelo/box-store';
-import { generatedName } from '../../utils/chFiles';
+import { ChFiles, generatedName } from '../../utils/chFiles';
 import { libraryBoxes } from '../../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../../utils/db/writeFailure';
 import { documentController } from '../../utils/documentController';
+import { platform } from '../../platform/platform';
 import type { Cue } from '../../utils/subtitles/cues';
+import { toLrc, toSrt } from '../../utils/subtitles/subtitleFiles';
 import type { RecordMap } from '../recordMap';
+import { mediaTypeOf, safeFileName } from './documentFiles';
+
+/** The subtitle files a document with timings can be exported as. */
+export type SubtitleFormat = 'srt' | 'lrc';
+/** What a document with timings can be exported as. */
+export type ExportChoice = 'audio' | SubtitleFormat;
 
 /** What both document kinds share; a stored object of the box "docDb" that can save or delete itself. */
 export abstract class BaseDocument extends BoxObject {
@@ -38,6 +46,15 @@ export abstract class BaseDocument extends BoxObject {
 
   /** Copies the audio under the document's name into the temporary directory and offers it to the share sheet. */
   abstract share(): Promise<void>;
+
+  /** Writes the cues as a subtitle file named after the document and offers it to the share sheet. */
+  async shareSubtitles(format: SubtitleFormat): Promise<void> {
+    const text = format === 'srt' ? toSrt(this.cues) : toLrc(this.cues);
+    const path = await ChFiles.tempFile(format, safeFileName(this.name));
+    await platform().files.writeFile(path, text);
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    void platform().share.shareFile(path, fileName, mediaTypeOf(fileName));
+  }
 
   /** Adds the document to the library: the box under the next automatic key (not awaited) and the list. */
   async add(): Promise<void> {

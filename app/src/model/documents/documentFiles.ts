@@ -7,6 +7,8 @@ const mediaTypes: Readonly<Record<string, string>> = {
   wav: 'audio/wav',
   ogg: 'audio/ogg',
   flac: 'audio/flac',
+  srt: 'application/x-subrip',
+  lrc: 'text/plain',
 };
 
 /** The media type of a file, from the extension of its name. */

@@ -4,15 +4,21 @@ import { AppBar } from '../../components/AppBar';
 import { AudioLoopModePop } from '../../components/AudioLoopModePop';
 import { AudioSeepPop } from '../../components/AudioSeepPop';
 import { ChButton } from '../../components/ChButton';
+import { DocumentExportPop } from '../../components/DocumentExportPop';
 import type { PageProps } from '../../components/NavigatorView';
 import { PlayTime } from '../../components/PlayTime';
 import { SeekBar } from '../../components/SeekBar';
 import { BaseDocument } from '../../model/documents/baseDocument';
 import { GlobalEventsName } from '../../utils/chEvents';
+import { CueList } from './CueList';
 import { DocPlayState } from './DocPlayState';
 import './docPlay.css';
 
-const sheets = { speed: AudioSeepPop.open, loopMode: AudioLoopModePop.open };
+const sheets = {
+  speed: AudioSeepPop.open,
+  loopMode: AudioLoopModePop.open,
+  exportChoice: DocumentExportPop.open,
+};
 
 const picture = (path: string, size = 22) => <img src={asset(path)} alt="" width={size} height={size} />;
 
@@ -31,7 +37,7 @@ function DocPlayView({ doc }: { doc: BaseDocument }) {
             <ChButton
               className="doc-play-action"
               event={GlobalEventsName.docExportTap}
-              onTap={() => state.onShare()}
+              onTap={() => void state.onShare()}
             >
               {picture('lib/assets/images/iconExport.png', 18)}
               <span>导出</span>
@@ -39,7 +45,11 @@ function DocPlayView({ doc }: { doc: BaseDocument }) {
           </>
         }
       />
-      <div className="doc-play-text">{state.text}</div>
+      {state.cues.length > 0 ? (
+        <CueList cues={state.cues} current={state.cueIndex} onTap={(index) => state.onCue(index)} />
+      ) : (
+        <div className="doc-play-text">{state.text}</div>
+      )}
       <div className="doc-play-panel">
         {state.hasSource ? (
           <PlayTime player={state.player} />

@@ -1,16 +1,18 @@
 import type { Subscription } from 'rxjs';
 import { EditXNotifier } from '../../editor/editXNotifier';
-import type { BaseDocument } from '../../model/documents/baseDocument';
+import type { BaseDocument, ExportChoice } from '../../model/documents/baseDocument';
 import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
 import type { LoopMode } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
 import { GPlayer } from '../../utils/players/playerPool';
+import { cueIndexAt, type Cue } from '../../utils/subtitles/cues';
 
-/** The two sheets of the player; each yields nothing when dismissed. */
+/** The sheets of the player; each yields nothing when dismissed. */
 export interface PlayerSheets {
   speed(current: number): Promise<number | undefined>;
   loopMode(): Promise<LoopMode | undefined>;
+  exportChoice(): Promise<ExportChoice | undefined>;
 }
 
 export const skipMs = 15_000;
@@ -26,6 +28,9 @@ export class DocPlayState extends ChState {
   /** The audio file given to the player, to notice a new one saved by the multi-voice editor. */
   private loaded = '';
   private playerEvents: Subscription | null = null;
+  private positionEvents: Subscription | null = null;
+  /** The cue being spoken, or -1 before the first. */
+  cueIndex = -1;
 
   constructor(
     readonly doc: BaseDocument,
@@ -36,6 +41,7 @@ export class DocPlayState extends ChState {
 
   override initState(): void {
     this.playerEvents = this.player.playerState$.subscribe(() => this.setState());
+    this.positionEvents = this.player.position$.subscribe((positionMs) => this.follow(positionMs));
     this.load();
   }
 
@@ -55,13 +61,33 @@ export class DocPlayState extends ChState {
     this.setState();
   }
 
+  /** Redraws only when another cue starts, not on every position. */
+  private follow(positionMs: number): void {
+    if (!this.hasSource) return;
+    const index = cueIndexAt(this.cues, positionMs);
+    if (index !== this.cueIndex) this.setState(() => (this.cueIndex = index));
+  }
+
   override dispose(): void {
     this.playerEvents?.unsubscribe();
+    this.positionEvents?.unsubscribe();
     void this.player.stop();
   }
 
   get text(): string {
     return this.doc.lrc;
+  }
+
+  /** The timed parts of the text; empty for a piece without timings, which shows its text instead. */
+  get cues(): readonly Cue[] {
+    return this.doc.cues;
+  }
+
+  /** A tapped cue is played from its start. */
+  onCue(index: number): void {
+    const cue = this.cues[index];
+    if (cue === undefined || !this.hasSource) return;
+    void this.player.seek(cue.beginMs).then(() => this.player.play());
   }
 
   get speed(): string {
@@ -108,8 +134,12 @@ export class DocPlayState extends ChState {
     this.setState();
   }
 
-  onShare(): void {
-    this.doc.share().catch(() => undefined);
+  /** Shares the audio; a piece with timings first asks whether the audio or a subtitle file is wanted. */
+  async onShare(): Promise<void> {
+    const choice = this.cues.length === 0 ? 'audio' : await this.sheets.exportChoice();
+    if (choice === undefined) return;
+    const sharing = choice === 'audio' ? this.doc.share() : this.doc.shareSubtitles(choice);
+    await sharing.catch(() => undefined);
   }
 
   onEdit(): void {

@@ -145,16 +145,17 @@ export function joinedCues(parts: readonly (readonly Cue[])[], partsMs: readonly
   });
 }
 
-/** The cue spoken at `positionMs`, or -1 between and outside cues. */
+/**
+ * The cue being spoken at `positionMs`: the last one begun by then, so the pause after a cue keeps it;
+ * -1 before the first.
+ */
 export function cueIndexAt(cues: readonly Cue[], positionMs: number): number {
   let low = 0;
   let high = cues.length - 1;
   while (low <= high) {
     const middle = (low + high) >> 1;
-    const cue = cues[middle]!;
-    if (positionMs < cue.beginMs) high = middle - 1;
-    else if (positionMs >= cue.endMs) low = middle + 1;
-    else return middle;
+    if (cues[middle]!.beginMs <= positionMs) low = middle + 1;
+    else high = middle - 1;
   }
-  return -1;
+  return high;
 }
