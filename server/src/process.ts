@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 
 export type RunResult =
   { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
@@ -13,14 +14,24 @@ export interface RunOptions {
 /** Every program started here that has not exited yet. */
 const live = new Set<ChildProcess>();
 
+/** Niceness of the programs: under load the service's own requests get the processor first. */
+const childNiceness = 10;
+
 function track<C extends ChildProcess>(child: C): C {
+  if (child.pid !== undefined) {
+    try {
+      setPriority(child.pid, childNiceness);
+    } catch {
+      // The program may already have exited; its priority no longer matters.
+    }
+  }
   live.add(child);
   child.once('exit', () => live.delete(child));
   child.once('error', () => live.delete(child));
   return child;
 }
 
-/** Kills every program started here that is still running (the service is stopping). */
+/** Kills every program started here that is still running (the service is stopping); says how many. */
 export function endChildren(): number {
   for (const child of live) child.kill('SIGKILL');
   return live.size;

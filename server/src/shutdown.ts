@@ -30,17 +30,17 @@ export async function shutDown({ app, db, tasks, graceMs }: Service): Promise<vo
   const unfinished = db
     .prepare<[], { id: string }>("SELECT id FROM tasks WHERE status IN ('QUEUEING', 'RUNNING')")
     .all();
-  // A job between two programs may start one more after a kill, so kill until everything settled.
+  // A job between two programs may start one more after a kill, so kill until the work has settled
+  // and no program is left.
   const windDownEnd = Date.now() + windDownMs;
   for (;;) {
-    endChildren();
-    if ((await Promise.race([settled(), pause(50)])) !== 'late') break;
+    const killed = endChildren();
+    if ((await Promise.race([settled(), pause(50)])) !== 'late' && killed === 0) break;
     if (Date.now() > windDownEnd) {
       app.log.warn('work still running after shutdown; closing anyway');
       break;
     }
   }
-  endChildren();
 
   const fail = db.prepare(
     "UPDATE tasks SET status = 'FAILED', error = ?, updated_at = ? WHERE id = ? AND status != 'SUCCESS'",

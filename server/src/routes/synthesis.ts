@@ -13,9 +13,10 @@ import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, messages, okFor } from '../envelope.js';
 import { isId } from '../ids.js';
-import { parseSpeech } from '../speech/ssml.js';
+import { parseSpeech, type SpeechText } from '../speech/ssml.js';
 import { findVoice } from '../speech/voices.js';
 import type { TaskState } from '../tasks/synthesis.js';
+import { Turns } from '../turns.js';
 import { parseBody } from '../validation.js';
 
 /** Longest text to speak, in user-perceived characters. */
@@ -73,19 +74,31 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
   }
 }
 
+/** The text to speak, checked; the work grows with the text. */
+function readSpeech(text: string): SpeechText {
+  const parsed = parseSpeech(text);
+  if (!parsed.ok) throw new ApiFailure(400, parsed.error);
+  if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
+  if (!fitsGraphemes(parsed.speech.text, maxSpokenLength)) throw new ApiFailure(400, tooLong);
+  return parsed.speech;
+}
+
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
+  // Creations read their texts one per turn of the event loop, so a flood cannot hold it.
+  const turns = new Turns();
   app.post(endpoints.createTtsTask.path, async (request) => {
     const body = parseBody(createBody, request.body);
     // A full queue is answered before any work that grows with the text.
-    if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
+    if (ctx.tasks.busy || turns.waiting >= ctx.settings.taskQueueLimit)
+      throw new ApiFailure(503, messages.busy);
     const voice = findVoice(body.voice);
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
-    const parsed = parseSpeech(body.text);
-    if (!parsed.ok) throw new ApiFailure(400, parsed.error);
-    if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
-    if (!fitsGraphemes(parsed.speech.text, maxSpokenLength)) throw new ApiFailure(400, tooLong);
+    const speech = await turns.take(() => {
+      if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
+      return readSpeech(body.text);
+    });
     const created = ctx.tasks.create({
-      speech: parsed.speech,
+      speech,
       voice,
       rates: { speechRate: body.speechRate, pitchRate: body.pitchRate },
       sampleRate: body.sampleRate,

@@ -19,21 +19,22 @@ export interface Sentence {
 
 /** Cuts a piece that has no sentence end into parts of at most `max` characters, preferring commas. */
 function cutLong(piece: string, max: number): string[] {
+  // Spread once: the piece can be the whole text when it has no sentence end.
+  const chars = [...piece];
   const parts: string[] = [];
-  let rest = piece;
-  while ([...rest].length > max) {
-    const chars = [...rest];
-    let cut = max;
-    for (let i = max - 1; i > max / 2; i -= 1) {
+  let start = 0;
+  while (chars.length - start > max) {
+    let cut = start + max;
+    for (let i = start + max - 1; i > start + max / 2; i -= 1) {
       if (softBreak.test(chars[i]!)) {
         cut = i + 1;
         break;
       }
     }
-    parts.push(chars.slice(0, cut).join(''));
-    rest = chars.slice(cut).join('');
+    parts.push(chars.slice(start, cut).join(''));
+    start = cut;
   }
-  if (rest !== '') parts.push(rest);
+  if (start < chars.length) parts.push(chars.slice(start).join(''));
   return parts;
 }
 
