@@ -120,7 +120,8 @@ describe('web reader', () => {
     });
 
   beforeAll(async () => {
-    backend = await startBackend({ WEB_ALLOWED_HOSTS: '127.0.0.1' });
+    // The journeys fetch more pages a minute than one reader would.
+    backend = await startBackend({ WEB_ALLOWED_HOSTS: '127.0.0.1', WEB_PAGES_PER_MINUTE: '1000' });
     pageServer = createServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://page');
       seen.push({
