@@ -123,6 +123,19 @@ describe('the two origins', () => {
     }
   });
 
+  it('listening starts both origins, and the app origin names the content origin it listens on', async () => {
+    server = await startServer({ PORT: '0', WEB_ALLOWED_HOSTS: '127.0.0.1' });
+    const listening = await server.listen();
+    const contentOrigin = new URL(listening.content).origin;
+    expect(contentOrigin).not.toBe(new URL(listening.app).origin);
+    const where = await fetch(`${listening.app}${standInPaths.webProxy}`);
+    expect(await where.json()).toMatchObject({ data: { contentOrigin } });
+    const page = await fetch(
+      `${contentOrigin}${standInPaths.webContentPage}?url=${encodeURIComponent(`${origin}/article`)}`,
+    );
+    expect(await page.text()).toContain('公众号文章');
+  });
+
   it('the two origins never coincide', () => {
     expect(() => loadSettings({ PORT: '8787', CONTENT_PORT: '8787' })).toThrow(/CONTENT_ORIGIN/);
     expect(() => loadSettings({ CONTENT_ORIGIN: 'http://127.0.0.1:8787' })).toThrow(/CONTENT_ORIGIN/);
