@@ -10,6 +10,7 @@ import { ChUtil } from '../utils/chUtil';
 import { failureText } from '../utils/failure';
 import { AudioPlay } from '../utils/players/audioPlay';
 import { truncateCodeUnits } from '../utils/textLimit';
+import { TemporaryFiles } from '../utils/temporaryFiles';
 import { textToVoice } from '../utils/textToVoice';
 import { EditXNotifier } from './editXNotifier';
 import type { VoiceSettings } from './voiceSettings';
@@ -113,6 +114,8 @@ export class EditXState extends ChState {
       return;
     }
     await ChUtil.showAlert('已保存，可在文件里查看', false);
+    // The voice without the music was only a step towards the saved mix.
+    void TemporaryFiles.discard(editor.voiceUrl);
     editor.init('');
   };
 
@@ -123,7 +126,7 @@ export class EditXState extends ChState {
       const { name, path } = picked.file;
       if (!allowedExtensions.includes(extensionOf(name))) throw '请选择TXT';
       if (path === null) throw '无法读取文件';
-      const fileText = await Api.loading(() => readUtf8(path));
+      const fileText = await Api.loading(() => readUtf8(path)).finally(() => TemporaryFiles.discard(path));
       const editor = this.notifier;
       const combined = `${editor.text}\r\n${fileText}`;
       if (fitsGraphemes(combined, editor.maxWords)) {

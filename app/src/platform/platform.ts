@@ -16,8 +16,10 @@ import type {
   LauncherPort,
   LifecyclePort,
   MarkupParserPort,
+  MediaSessionPort,
   SharePort,
   SpeechEnginePort,
+  StoragePort,
   ToastPort,
   WebViewPort,
   WeChatPort,
@@ -48,6 +50,8 @@ export interface Platform {
   share: SharePort;
   webView: WebViewPort;
   markup: MarkupParserPort;
+  storage: StoragePort;
+  mediaSession: MediaSessionPort;
 }
 
 let installed: Platform | null = null;

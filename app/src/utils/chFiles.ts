@@ -116,6 +116,14 @@ export const ChFiles = {
     return target;
   },
 
+  /** Moves a work file into the documents directory, named as `copyFileToAssets` names its copy. */
+  async moveFileToAssets(source: FilePath, name: string): Promise<FilePath> {
+    const fileName = afterLast(source, '/');
+    const target = ChFiles.toLocalFilePath(name === '' ? fileName : `${name}.${afterLast(fileName, '.')}`);
+    if (target !== source) await platform().files.rename(source, target);
+    return target;
+  },
+
   /** Runs one ffmpeg command line; true on success, otherwise fails with "处理失败". */
   async ffmpeg(commandLine: string): Promise<true> {
     await runFfmpeg(commandLine);

@@ -73,10 +73,10 @@ export class ScriptedServices implements MultVoiceServices {
     return out;
   }
 
-  async copyFileToAssets(path: string, name: string): Promise<string> {
+  async moveFileToAssets(path: string, name: string): Promise<string> {
     const extension = path.slice(path.lastIndexOf('.') + 1);
     const target = `/documents/${name}.${extension}`;
-    await this.files.copy(path, target);
+    await this.files.rename(path, target);
     return target;
   }
 }

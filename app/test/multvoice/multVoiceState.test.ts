@@ -398,6 +398,8 @@ describe('saving', () => {
       expect(path).toMatch(/^\/documents\/[0-9a-f]{32}\.mp3$/);
       expect(await fake.files.exists(path)).toBe(true);
     }
+    // Every work file was moved into the documents or removed: none is left in the temporary folder.
+    expect(await fake.files.list('/tmp')).toEqual([]);
     const piece = await fake.files.readText(doc.voiceUrl);
     expect(piece).toBe(
       mixes
@@ -493,8 +495,11 @@ describe('saving', () => {
     const reread = await storedDocs();
     expect(reread.map((doc) => doc.toJson())).toEqual([stored.toJson()]);
     const current = [stored.voiceUrl, ...stored.list.map((s) => s.voiceUrl)];
-    for (const path of oldFiles) expect(await fake.files.exists(path)).toBe(false);
+    // The unchanged first segment keeps its stored file rather than a second copy of it.
+    expect(current[1]).toBe(oldFiles[1]);
+    for (const path of oldFiles) expect(await fake.files.exists(path)).toBe(current.includes(path));
     for (const path of current) expect(await fake.files.exists(path)).toBe(true);
+    expect(await fake.files.list('/tmp')).toEqual([]);
   });
 
   test('leaving a reopened piece without saving changes nothing stored', async () => {

@@ -13,7 +13,7 @@ describe('documents in the library', () => {
     await DbUtil.init();
   });
 
-  test('a saved single-voice document keeps its audio in the documents directory; rename and delete follow', async () => {
+  test('a saved single-voice document moves its audio into the documents directory; rename and delete follow', async () => {
     await fake.files.writeFile('/tmp/0123.mp3', 'mix');
     const doc = new DocumentTextToVoiceEntity();
     doc.name = '晚安';
@@ -23,6 +23,7 @@ describe('documents in the library', () => {
     await doc.add();
     expect(doc.voiceUrl).toBe('/documents/0123.mp3');
     expect(await fake.files.readText('/documents/0123.mp3')).toBe('mix');
+    expect(await fake.files.exists('/tmp/0123.mp3')).toBe(false);
     expect(documentController.list).toEqual([doc]);
     expect(DbUtil.docs.values()).toEqual([doc]);
 
@@ -36,7 +37,6 @@ describe('documents in the library', () => {
     expect(documentController.list).toEqual([]);
     expect(DbUtil.docs.length).toBe(0);
     expect(await fake.files.exists('/documents/0123.mp3')).toBe(false);
-    expect(await fake.files.exists('/tmp/0123.mp3')).toBe(true);
     stop();
   });
 

@@ -77,11 +77,14 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     return map;
   }
 
-  /** Keeps the finished audio in the documents directory, so clearing temporary files cannot take it. */
+  /**
+   * Moves the finished audio into the documents directory, so clearing temporary files cannot take it;
+   * the editor starts afresh after a save, so nothing else needs the temporary file.
+   */
   override async add(): Promise<void> {
     const temporary = await platform().files.temporaryDirectory();
     if (this.voiceUrl.startsWith(`${temporary}${pathSeparator}`))
-      this.voiceUrl = await ChFiles.copyFileToAssets(this.voiceUrl, '');
+      this.voiceUrl = await ChFiles.moveFileToAssets(this.voiceUrl, '');
     await super.add();
   }
 

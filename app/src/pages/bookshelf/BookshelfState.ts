@@ -7,6 +7,7 @@ import { Ch } from '../../utils/ch';
 import { DbUtil } from '../../utils/dbUtil';
 import { afterLast, generatedName } from '../../utils/chFiles';
 import { failureText } from '../../utils/failure';
+import { TemporaryFiles } from '../../utils/temporaryFiles';
 import { FileExtension } from '../../utils/fileExtension';
 
 /** The bookshelf: opening books, and selecting and deleting them in edit mode. */
@@ -66,7 +67,7 @@ export async function addBook(): Promise<BookshelfsModel | null> {
     if (!exts.includes(extension)) throw '请选择TXT';
     if (path === null) throw '文件不存在';
     const id = generatedName();
-    const copy = await FileExtension.copyToApp(path, id);
+    const copy = await FileExtension.copyToApp(path, id).finally(() => TemporaryFiles.discard(path));
     const book = new BookshelfsModel(id, name, copy);
     book.add();
     return book;

@@ -10,6 +10,7 @@ import { failureText } from '../../utils/failure';
 import { Hs } from '../../utils/hs';
 import { Preferences } from '../../utils/preferences';
 import { NoReply } from '../../utils/request';
+import { TemporaryFiles } from '../../utils/temporaryFiles';
 import { Wx } from '../../utils/wx';
 
 /** The launch screen: agreement once, then start-up, the guide decision and the automatic login. */
@@ -42,10 +43,17 @@ export class LaunchState extends ChState {
   }
 
   async init(): Promise<void> {
+    // The library lives in the browser's storage: once the user has agreed, ask that it never be evicted.
+    void platform()
+      .storage.persist()
+      .catch(() => false);
     void Wx.register();
     await AppConfig.init();
     void Hs.init();
-    void DbUtil.init();
+    // Only the run that holds the library may clear the temporary folder (a second tab must not).
+    void DbUtil.init().then(async (status) => {
+      if (status.kind === 'open') await TemporaryFiles.clean();
+    });
     if (!(await this.initGuide())) await this.autoLogin();
   }
 

@@ -9,6 +9,7 @@ import { platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { Ch } from '../../utils/ch';
+import { TemporaryFiles } from '../../utils/temporaryFiles';
 import { addressExtension, generatedName } from '../../utils/chFiles';
 import { DataTimeExtension } from '../../utils/extensions';
 import { documentController } from '../../utils/documentController';
@@ -186,10 +187,15 @@ export class MultVoiceState extends ChState {
         );
         let piece = merged.path;
         // The voice starts the mix, so the music leaves the timings as they are.
-        if (this.doc.bgm.url !== '') piece = await this.services.audioCaraft(piece, this.doc.bgm.url);
-        this.doc.voiceUrl = await this.services.copyFileToAssets(piece, generatedName());
+        if (this.doc.bgm.url !== '') {
+          piece = await this.services.audioCaraft(merged.path, this.doc.bgm.url);
+          await TemporaryFiles.discard(merged.path);
+        }
+        this.doc.voiceUrl = await this.services.moveFileToAssets(piece, generatedName());
+        // Newly rendered segments move out of the temporary folder; stored ones keep their file.
         for (const segment of ready) {
-          segment.voiceUrl = await this.services.copyFileToAssets(segment.voiceUrl, generatedName());
+          if (await TemporaryFiles.contains(segment.voiceUrl))
+            segment.voiceUrl = await this.services.moveFileToAssets(segment.voiceUrl, generatedName());
         }
         await this.store();
         await this.removeFiles(superseded);

@@ -11,7 +11,8 @@ export interface MultVoiceServices {
   download(url: string, path: string): Promise<void>;
   audioMerge(paths: readonly string[]): Promise<MergedAudio>;
   audioCaraft(voicePath: string, musicUrl: string): Promise<string>;
-  copyFileToAssets(path: string, name: string): Promise<string>;
+  /** Moves a work file into the documents directory under a new name, keeping its extension. */
+  moveFileToAssets(path: string, name: string): Promise<string>;
 }
 
 /** The application's own cloud synthesis and audio file toolkit. */
@@ -22,5 +23,5 @@ export const appServices: MultVoiceServices = {
   },
   audioMerge: (paths) => Ch.audioMergeTimed([...paths]),
   audioCaraft: (voicePath, musicUrl) => Ch.audioCaraft(voicePath, musicUrl),
-  copyFileToAssets: (path, name) => Ch.copyFileToAssets(path, name),
+  moveFileToAssets: (path, name) => Ch.moveFileToAssets(path, name),
 };

@@ -23,6 +23,12 @@ export function Setup() {
             </Fragment>
           ))}
         </nav>
+        <section className="setup-menu setup-storage" aria-label="存储">
+          <div className="setup-space">
+            <span className="cell-title">已用空间</span>
+            <span className="setup-space-value">{state.usedSpace ?? '—'}</span>
+          </div>
+        </section>
         <ChNotifier
           value={appStore}
           builder={() =>

@@ -4,6 +4,7 @@ import { appRouter } from '../../route/appRouter';
 import { appStore } from '../../store/store';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
+import { usedSpaceText } from '../../utils/storageSpace';
 import { underLoading } from '../../utils/underLoading';
 
 export interface SetupRow {
@@ -23,6 +24,13 @@ export class SetupState extends ChState {
     { title: '关于我们', onTap: () => void appRouter.push('/aboutUs') },
     ...(accountActionsShown() ? [{ title: '注销账户', onTap: () => void this.onCancellation() }] : []),
   ];
+
+  /** The space the app uses ("已用空间"); null until known, and where the platform cannot tell. */
+  usedSpace: string | null = null;
+
+  override initState(): void {
+    void usedSpaceText().then((text) => this.setState(() => (this.usedSpace = text)));
+  }
 
   /** Follows the store. */
   get showsLogout(): boolean {

@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { ChUtil } from '../../utils/chUtil';
+import { TemporaryFiles } from '../../utils/temporaryFiles';
 
 export type PictureSource = 'camera' | 'file';
 
@@ -15,14 +16,19 @@ async function picture(source: PictureSource): Promise<FilePath | null> {
  * the scanning screen shows its own.
  */
 export async function recognitionFlow(source: PictureSource): Promise<void> {
+  let path: FilePath | null = null;
+  let cropped: FilePath | null = null;
   try {
-    const path = await picture(source);
+    path = await picture(source);
     if (path === null) return;
-    const cropped = await ChUtil.imageCropper(path);
+    cropped = await ChUtil.imageCropper(path);
     const text = await appRouter.push<string>('/imgScan', cropped);
+    // The recognised text is all the reader needs; the pictures are done with.
+    await Promise.all([TemporaryFiles.discard(path), TemporaryFiles.discard(cropped)]);
     if (typeof text !== 'string') return;
     await appRouter.push('/imgTTS', text);
   } catch {
     // Cancelled or failed: the user simply stays on the tools tab.
+    await Promise.all([TemporaryFiles.discard(path), TemporaryFiles.discard(cropped)]);
   }
 }

@@ -7,6 +7,7 @@ import { FakeAudioPlayers } from './fakeAudioPlayer';
 import { FakeFfmpeg } from './fakeFfmpeg';
 import { FakeWebView } from './fakeWebView';
 import { nodeMarkup } from '../node/nodeMarkup';
+import { FakeMediaSession } from './fakeMediaSession';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryKeyValue } from './memoryKeyValue';
 
@@ -20,6 +21,7 @@ export interface FakeRecorder {
   wechatAuths: { scope: string; state: string }[];
   clipboard: string[];
   shared: { path: string; fileName: string; mimeType: string }[];
+  persistRequests: number;
 }
 
 export interface FakePlatform extends Platform {
@@ -31,6 +33,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeechEngine;
   webView: FakeWebView;
   audio: FakeAudioPlayers;
+  mediaSession: FakeMediaSession;
   record: FakeRecorder;
   /** Simulates the application returning to the foreground. */
   resume(): void;
@@ -59,6 +62,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     wechatAuths: [],
     clipboard: [],
     shared: [],
+    persistRequests: 0,
   };
   const resumeListeners = new Set<() => void>();
   const backHandlers: (() => void)[] = [];
@@ -164,6 +168,14 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     webView: new FakeWebView(),
     markup: nodeMarkup(),
+    storage: {
+      async persist() {
+        record.persistRequests++;
+        return true;
+      },
+      estimate: async () => ({ usageBytes: files.totalBytes(), quotaBytes: 1 << 30 }),
+    },
+    mediaSession: new FakeMediaSession(),
     record,
     resume() {
       for (const listener of resumeListeners) listener();

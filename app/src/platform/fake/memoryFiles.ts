@@ -70,4 +70,10 @@ export class MemoryFiles implements FileSystemPort {
   releaseAddress(address: string): void {
     this.addresses.delete(address);
   }
+  /** The bytes of every file, as a storage estimate counts them. */
+  totalBytes(): number {
+    let total = 0;
+    for (const data of this.files.values()) total += data.length;
+    return total;
+  }
 }

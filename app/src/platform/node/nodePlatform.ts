@@ -92,5 +92,12 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     share: unavailable('分享'),
     webView: unavailable('网页浏览'),
     markup: nodeMarkup(),
+    storage: { persist: async () => true, estimate: async () => null },
+    mediaSession: {
+      setMetadata: () => undefined,
+      setActionHandlers: () => undefined,
+      setPlaybackState: () => undefined,
+      setPositionState: () => undefined,
+    },
   };
 }

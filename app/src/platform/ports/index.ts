@@ -6,3 +6,5 @@ export type * from './media';
 export type * from './services';
 export type * from './boxStorage';
 export type * from './markup';
+export type * from './storage';
+export type * from './mediaSession';

@@ -1,6 +1,7 @@
 import { BoxError, type BoxFile, type BoxLock, type BoxStorage } from '@tarvelo/box-store';
 import type { BoxStoragePort, FilePath } from '../ports';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
+import { storageFull } from './storageFull';
 
 /** Prefix of the Web Lock names, so box locks never meet other locks of the origin. */
 const LOCK_PREFIX = 'tarvelo-box:';
@@ -48,6 +49,8 @@ class BoxWorker {
       if (!waiter) return;
       this.waiting.delete(reply.id);
       if (reply.kind === 'ok') waiter.resolve(reply.result);
+      // The box store passes its own errors on unchanged, so a full disk reaches the user in these words.
+      else if (reply.name === 'QuotaExceededError') waiter.reject(new BoxError('write-failed', storageFull));
       else waiter.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     };
     worker.onerror = (event) => {

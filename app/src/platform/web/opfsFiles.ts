@@ -1,4 +1,5 @@
 import type { FilePath, FileSystemPort } from '../ports';
+import { quotaChecked } from './storageFull';
 
 const roots = { documents: '/documents', temporary: '/tmp' } as const;
 
@@ -23,6 +24,11 @@ async function fileHandle(path: FilePath, create = false): Promise<FileSystemFil
   return (await directory(parts, create)).getFileHandle(name, { create });
 }
 
+/** Chromium's handles can move themselves inside the Origin Private File System. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 const asBlobPart = (data: Uint8Array | string): BlobPart =>
   typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
 
@@ -43,31 +49,63 @@ export class OpfsFiles implements FileSystemPort {
   async readText(path: FilePath): Promise<string> {
     return (await (await fileHandle(path)).getFile()).text();
   }
-  async writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
-    const writable = await (await fileHandle(path, true)).createWritable();
-    await writable.write(asBlobPart(data));
-    await writable.close();
+  // Writes go through a swap file that replaces the file only when it is closed: a write that fails
+  // (a full disk among others) leaves the earlier content as it was.
+  writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    return quotaChecked(async () => {
+      const writable = await (await fileHandle(path, true)).createWritable();
+      try {
+        await writable.write(asBlobPart(data));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   }
-  async appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
-    const handle = await fileHandle(path, true);
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position: size, data: asBlobPart(data) });
-    await writable.close();
+  appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    return quotaChecked(async () => {
+      const handle = await fileHandle(path, true);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.write({ type: 'write', position: size, data: asBlobPart(data) });
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   }
-  async truncate(path: FilePath, length: number): Promise<void> {
-    const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
-    await writable.truncate(length);
-    await writable.close();
+  truncate(path: FilePath, length: number): Promise<void> {
+    return quotaChecked(async () => {
+      const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
+      await writable.truncate(length);
+      await writable.close();
+    });
   }
+  /** Moves the file where the browser can (no second copy of its bytes), and copies it otherwise. */
   async rename(from: FilePath, to: FilePath): Promise<void> {
+    if (from === to) return;
+    const source = await fileHandle(from);
+    const move = (source as MovableHandle).move;
+    if (typeof move === 'function') {
+      const parts = split(to);
+      const name = parts.pop();
+      if (!name) throw new Error(`Not a file: ${to}`);
+      await this.delete(to);
+      await quotaChecked(async () => move.call(source, await directory(parts, true), name));
+      return;
+    }
     await this.copy(from, to);
     await this.delete(from);
   }
-  async copy(from: FilePath, to: FilePath): Promise<void> {
-    const source = await (await fileHandle(from)).getFile();
-    const writable = await (await fileHandle(to, true)).createWritable();
-    await source.stream().pipeTo(writable);
+  copy(from: FilePath, to: FilePath): Promise<void> {
+    return quotaChecked(async () => {
+      const source = await (await fileHandle(from)).getFile();
+      const writable = await (await fileHandle(to, true)).createWritable();
+      await source.stream().pipeTo(writable);
+    });
   }
   async delete(path: FilePath): Promise<void> {
     const parts = split(path);

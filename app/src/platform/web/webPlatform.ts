@@ -18,6 +18,8 @@ import { webImageCropper } from './webImageCropper';
 import { webSpeech } from './webSpeech';
 import { webMarkup } from './webMarkup';
 import { webView } from './webView';
+import { webMediaSession } from './webMediaSession';
+import { webStorage } from './webStorage';
 
 declare const __APP_VERSION__: string;
 
@@ -62,5 +64,7 @@ export function webPlatform(): Platform {
     share: webShare(files),
     webView: webView(),
     markup: webMarkup(),
+    storage: webStorage,
+    mediaSession: webMediaSession(),
   };
 }
