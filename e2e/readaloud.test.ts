@@ -124,7 +124,7 @@ const firstVisibleLine = (page: Page) =>
 
 async function importBook(page: Page, name: string, content: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加TXT' }).click();
+  await page.getByRole('button', { name: '添加书籍' }).click();
   await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: content });
   await page.getByRole('button', { name, exact: true }).waitFor();
 }

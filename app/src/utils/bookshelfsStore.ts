@@ -1,3 +1,4 @@
+import { bookExtensions } from './books/bookContent';
 import type { BookshelfsModel } from '../model/bookshelfsModel';
 import { ChangeNotifier } from './changeNotifier';
 import { registerReset } from './singletons';
@@ -14,7 +15,7 @@ export class BookshelfsStore extends ChangeNotifier {
 
   list: BookshelfsModel[] = [];
   /** The file extensions a book may have. */
-  readonly exts: readonly string[] = ['txt'];
+  readonly exts: readonly string[] = bookExtensions;
 
   add(book: BookshelfsModel): void {
     this.list.push(book);

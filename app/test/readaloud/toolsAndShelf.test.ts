@@ -39,7 +39,7 @@ describe('bookshelf', () => {
     await fake.files.writeFile('/tmp/pick1.TXT', '第一行');
     picking(fake, { kind: 'picked', file: { name: '小说.TXT', path: '/tmp/pick1.TXT' } });
     const book = await addBook();
-    expect(fake.filePicker.pickFile).toHaveBeenCalledWith('text', ['txt']);
+    expect(fake.filePicker.pickFile).toHaveBeenCalledWith('text', ['txt', 'epub']);
     expect(book?.id).toMatch(/^[0-9a-f]{32}$/);
     expect(book).toMatchObject({ name: '小说.TXT', path: `/documents/${book!.id}.TXT`, ttsIndex: null });
     expect(await fake.files.readText(book!.path)).toBe('第一行');
@@ -47,8 +47,8 @@ describe('bookshelf', () => {
   });
 
   test.each<[string, PickResult, string[]]>([
-    ['another extension', { kind: 'picked', file: { name: 'a.pdf', path: '/tmp/a.pdf' } }, ['请选择TXT']],
-    ['no extension', { kind: 'picked', file: { name: 'txt', path: '/tmp/txt' } }, ['请选择TXT']],
+    ['another extension', { kind: 'picked', file: { name: 'a.pdf', path: '/tmp/a.pdf' } }, ['请选择TXT或EPUB']],
+    ['no extension', { kind: 'picked', file: { name: 'txt', path: '/tmp/txt' } }, ['请选择TXT或EPUB']],
     ['a cancelled picker', { kind: 'cancelled' }, []],
   ])('%s adds nothing', async (_case, result, toasts) => {
     picking(fake, result);

@@ -11,14 +11,27 @@ interface Props {
   startIndex: number;
   /** The line being spoken, or null. */
   spokenIndex: number | null;
+  /** The line offering "从这里朗读", or null. */
+  offeredLine: number | null;
+  /** Changes on every jump to a chapter; the list then puts `startIndex` at the top. */
+  jumps: number;
   onTapLine: (index: number) => void;
+  onReadFromHere: (index: number) => void;
 }
 
 /**
  * The lines of a reader, virtualised so that books of hundreds of thousands of lines open at once. The
  * line being spoken is scrolled to the top whenever it is drawn but not completely visible.
  */
-export function LineList({ lines, startIndex, spokenIndex, onTapLine }: Props) {
+export function LineList({
+  lines,
+  startIndex,
+  spokenIndex,
+  offeredLine,
+  jumps,
+  onTapLine,
+  onReadFromHere,
+}: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: lines.length,
@@ -33,6 +46,14 @@ export function LineList({ lines, startIndex, spokenIndex, onTapLine }: Props) {
     opened.current = true;
     virtualizer.scrollToIndex(startIndex, { align: 'start' });
   }, [virtualizer, startIndex]);
+
+  // A jump goes anywhere in the book, far beyond the drawn rows that following the spoken line reaches.
+  const jumped = useRef(jumps);
+  useEffect(() => {
+    if (jumped.current === jumps) return;
+    jumped.current = jumps;
+    virtualizer.scrollToIndex(startIndex, { align: 'start' });
+  }, [virtualizer, jumps, startIndex]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -66,7 +87,9 @@ export function LineList({ lines, startIndex, spokenIndex, onTapLine }: Props) {
             <TextItem
               text={lines[item.index]!}
               speaking={item.index === spokenIndex}
+              offered={item.index === offeredLine}
               onTap={() => onTapLine(item.index)}
+              onReadFromHere={() => onReadFromHere(item.index)}
             />
           </div>
         ))}

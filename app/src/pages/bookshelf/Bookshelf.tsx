@@ -5,10 +5,18 @@ import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import { Grid } from '../../components/Grid';
 import type { BookshelfsModel } from '../../model/bookshelfsModel';
+import { bookFormatOf } from '../../utils/books/bookContent';
 import { addBook, BookshelfState } from './BookshelfState';
 import './bookshelf.css';
 
 const cellRatio = 0.6114285714285714;
+
+/** "已读 35%", "未读" for a book never started, nothing while its length is unknown. */
+function progressText(book: BookshelfsModel): string {
+  const progress = book.progress;
+  if (progress === null) return book.ttsIndex === null ? '未读' : '\u00a0';
+  return book.ttsIndex === null ? '未读' : `已读 ${progress}%`;
+}
 
 function BookCell({ book, state }: { book: BookshelfsModel; state: BookshelfState }) {
   const selected = state.isSelected(book);
@@ -20,6 +28,7 @@ function BookCell({ book, state }: { book: BookshelfsModel; state: BookshelfStat
     >
       <span className="book-cover">
         <img src={asset(book.icon)} alt="" />
+        {bookFormatOf(book.name) === 'epub' && <span className="book-format">EPUB</span>}
         {state.editMode && (
           <span className={`book-check ${selected ? 'book-check-on' : ''}`} aria-hidden="true">
             {selected && (
@@ -37,18 +46,19 @@ function BookCell({ book, state }: { book: BookshelfsModel; state: BookshelfStat
         )}
       </span>
       <span className="book-name">{book.name}</span>
+      <span className="book-progress">{progressText(book)}</span>
     </ChButton>
   );
 }
 
-/** The add tile: imports one TXT book. */
+/** The add tile: imports one TXT or EPUB book. */
 export function BookshelfAdd() {
   return (
-    <ChButton className="book-add" label="添加TXT" onTap={addBook}>
+    <ChButton className="book-add" label="添加书籍" onTap={addBook}>
       <span className="book-add-plus" aria-hidden="true">
         +
       </span>
-      <span className="book-add-label">TXT</span>
+      <span className="book-add-label">TXT / EPUB</span>
     </ChButton>
   );
 }

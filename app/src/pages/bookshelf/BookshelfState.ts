@@ -56,7 +56,7 @@ export class BookshelfState extends ChState {
   }
 }
 
-/** The add tile: picks one TXT file, copies it into the application's files and puts it on the shelf. */
+/** The add tile: picks one TXT or EPUB file, copies it into the application's files and puts it on the shelf. */
 export async function addBook(): Promise<BookshelfsModel | null> {
   try {
     const exts = BookshelfsStore.state.exts;
@@ -64,7 +64,7 @@ export async function addBook(): Promise<BookshelfsModel | null> {
     if (picked.kind === 'cancelled') return null;
     const { name, path } = picked.file;
     const extension = name.includes('.') ? afterLast(name, '.').toLowerCase() : '';
-    if (!exts.includes(extension)) throw '请选择TXT';
+    if (!exts.includes(extension)) throw '请选择TXT或EPUB';
     if (path === null) throw '文件不存在';
     const id = generatedName();
     const copy = await FileExtension.copyToApp(path, id).finally(() => TemporaryFiles.discard(path));
