@@ -15,6 +15,7 @@ interface Props {
   offeredLine: number | null;
   /** Changes on every jump to a chapter; the list then puts `startIndex` at the top. */
   jumps: number;
+  isHeading: (index: number) => boolean;
   onTapLine: (index: number) => void;
   onReadFromHere: (index: number) => void;
 }
@@ -29,6 +30,7 @@ export function LineList({
   spokenIndex,
   offeredLine,
   jumps,
+  isHeading,
   onTapLine,
   onReadFromHere,
 }: Props) {
@@ -88,6 +90,7 @@ export function LineList({
               text={lines[item.index]!}
               speaking={item.index === spokenIndex}
               offered={item.index === offeredLine}
+              heading={isHeading(item.index)}
               onTap={() => onTapLine(item.index)}
               onReadFromHere={() => onReadFromHere(item.index)}
             />

@@ -16,6 +16,7 @@ export function LineReader({ state }: { state: LineReaderState }) {
           spokenIndex={state.spokenIndex}
           offeredLine={state.offeredLine}
           jumps={state.jumps}
+          isHeading={(index) => state.isHeading(index)}
           onTapLine={(index) => state.offerLine(index)}
           onReadFromHere={(index) => void state.speak(index)}
         />

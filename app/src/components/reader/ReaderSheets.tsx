@@ -19,7 +19,9 @@ function SheetHeader({ title }: { title: string }) {
 
 function ChapterList({ chapters, current }: { chapters: readonly Chapter[]; current: number | null }) {
   const marked = useRef<HTMLButtonElement>(null);
-  useEffect(() => marked.current?.scrollIntoView({ block: 'center' }), []);
+  useEffect(() => {
+    marked.current?.scrollIntoView({ block: 'center' });
+  }, []);
   return (
     <div className="reader-sheet" role="dialog" aria-label="目录">
       <SheetHeader title="目录" />

@@ -5,15 +5,21 @@ interface Props {
   speaking: boolean;
   /** Whether "从这里朗读" is offered under the line. */
   offered: boolean;
+  /** A chapter heading, set apart from the text. */
+  heading: boolean;
   onTap: () => void;
   onReadFromHere: () => void;
 }
 
 /** One line of a reader: primary colour while it is being spoken; a tap (signed in) offers reading from it. */
-export function TextItem({ text, speaking, offered, onTap, onReadFromHere }: Props) {
+export function TextItem({ text, speaking, offered, heading, onTap, onReadFromHere }: Props) {
   return (
     <div className={`text-item-row ${offered ? 'text-item-row-offered' : ''}`}>
-      <ChButton login className={`text-item ${speaking ? 'text-item-speaking' : ''}`} onTap={onTap}>
+      <ChButton
+        login
+        className={`text-item ${speaking ? 'text-item-speaking' : ''} ${heading ? 'text-item-heading' : ''}`}
+        onTap={onTap}
+      >
         {text === '' || text === '\r' ? '\u00a0' : text}
       </ChButton>
       {offered && (

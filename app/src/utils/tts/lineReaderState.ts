@@ -35,6 +35,7 @@ export abstract class LineReaderState extends ChState {
   voices: SpeechVoice[] = [];
   readonly player = GTTSPlayer.ttsPlayer;
   private pause: ReaderPause | null = null;
+  private headings: { chapters: Chapter[]; lines: ReadonlySet<number> } | null = null;
   private subscription: Subscription | null = null;
   private disposed = false;
 
@@ -72,6 +73,17 @@ export abstract class LineReaderState extends ChState {
   /** The chapter holding the current line, as a position in `chapters`; null before the first. */
   get currentChapter(): number | null {
     return chapterAt(this.chapters, this.index);
+  }
+
+  /** Whether the line is a chapter heading, shown as one. */
+  isHeading(index: number): boolean {
+    if (this.headings?.chapters !== this.chapters) {
+      this.headings = {
+        chapters: this.chapters,
+        lines: new Set(this.chapters.map((chapter) => chapter.line)),
+      };
+    }
+    return this.headings.lines.has(index);
   }
 
   get settings(): SpeechSettings {
