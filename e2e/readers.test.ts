@@ -1,7 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeBrowser, openApp, screenshot, startBackend, storeSession, type Backend } from './harness';
+import { type Backend, startBackend } from '@tarvelo/test-support/backend';
+import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { screenshot, storeSession } from './harness';
 
 /**
  * A scripted browser speech engine that can pause: it records every utterance with its rate and voice,
