@@ -47,7 +47,11 @@ describe('bookshelf', () => {
   });
 
   test.each<[string, PickResult, string[]]>([
-    ['another extension', { kind: 'picked', file: { name: 'a.pdf', path: '/tmp/a.pdf' } }, ['请选择TXT或EPUB']],
+    [
+      'another extension',
+      { kind: 'picked', file: { name: 'a.pdf', path: '/tmp/a.pdf' } },
+      ['请选择TXT或EPUB'],
+    ],
     ['no extension', { kind: 'picked', file: { name: 'txt', path: '/tmp/txt' } }, ['请选择TXT或EPUB']],
     ['a cancelled picker', { kind: 'cancelled' }, []],
   ])('%s adds nothing', async (_case, result, toasts) => {
