@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { standInPaths } from '@tarvelo/protocol';
 import { type Backend } from '@tarvelo/test-support/backend';
 import { approveInAuthorisationWindow, openApp, tapAndWaitForClose } from '@tarvelo/test-support/browser';
 import { passLaunch, screenshot, useBackend } from './harness';
@@ -16,8 +17,8 @@ async function calmScreenshot(page: Page, name: string): Promise<void> {
 
 const collected = (backend: Backend, name: string) =>
   backend.server.db
-    .prepare('SELECT user_id AS userId, params FROM analytics_events WHERE name = ?')
-    .all(name) as { userId: string | null; params: string }[];
+    .prepare('SELECT channel, user_id AS userId, params FROM analytics_events WHERE name = ?')
+    .all(name) as { channel: string; userId: string | null; params: string }[];
 
 /** The popup blocker refuses the next authorisation window, so the request is not sent. */
 async function blockNextPopup(page: Page): Promise<void> {
@@ -64,6 +65,11 @@ describe('sign-in, profile and settings', () => {
 
   test('a fresh start without token ends on the login screen and signing in leads to the tabs', async () => {
     const { context, page } = await openApp(backend());
+    // Uploads are encrypted: what travels to the collector names no event.
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(standInPaths.analyticsCollect)) uploads.push(request.postData() ?? '');
+    });
     await passLaunch(page);
     await loginButton(page).waitFor();
     expect(await visible(page, '欢迎使用')).toBe(true);
@@ -99,15 +105,22 @@ describe('sign-in, profile and settings', () => {
     await expect
       .poll(() => collected(backend(), 'login'), { timeout: 10_000 })
       .toContainEqual({
+        channel: 'vivo',
         userId: '首页用户',
         params: '{}',
       });
     await expect
       .poll(() => collected(backend(), 'selectBgmTap'), { timeout: 10_000 })
       .toContainEqual({
+        channel: 'vivo',
         userId: '首页用户',
         params: '{}',
       });
+    expect(uploads.length).toBeGreaterThan(0);
+    for (const upload of uploads) {
+      expect(upload).toContain('"sealed"');
+      expect(upload).not.toMatch(/login|selectBgmTap|首页用户/);
+    }
     await context.close();
   });
 

@@ -54,6 +54,7 @@ CREATE TABLE IF NOT EXISTS exports (
 CREATE TABLE IF NOT EXISTS analytics_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   app_id TEXT NOT NULL,
+  channel TEXT NOT NULL DEFAULT '',
   user_id TEXT,
   name TEXT NOT NULL,
   params TEXT NOT NULL,
@@ -62,11 +63,19 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 );
 `;
 
+/** Columns added after a table was first made: a database made by an earlier version gains them. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  if (!(columns.all('analytics_events') as string[]).includes('channel'))
+    db.exec("ALTER TABLE analytics_events ADD COLUMN channel TEXT NOT NULL DEFAULT ''");
+}
+
 export function openDb(dataDir: string): Db {
   const db = new Database(join(dataDir, 'tarvelo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }

@@ -29,6 +29,8 @@ export interface Settings {
   /** Pages one client may fetch per minute. */
   readonly webPagesPerMinute: number;
   readonly analyticsAppId: string;
+  /** The analytics collector's private key for sealed uploads (base64 PKCS #8); null: one kept in the data directory. */
+  readonly analyticsPrivateKey: string | null;
   readonly logLevel: LogLevel;
   /** Which engine speaks the catalogue voices (TTS_* settings). */
   readonly speechEngine: EngineSettings;
@@ -120,6 +122,7 @@ export function loadSettings(env: Env): Settings {
     contentOrigin,
     webPagesPerMinute: integer(env, 'WEB_PAGES_PER_MINUTE', 30, 1, 100_000),
     analyticsAppId: text(env, 'ANALYTICS_APP_ID', 'tarvelo-dev'),
+    analyticsPrivateKey: text(env, 'ANALYTICS_PRIVATE_KEY', '') || null,
     logLevel: logLevel as LogLevel,
     speechEngine: speechEngine(env),
   };

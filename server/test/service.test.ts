@@ -1,7 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { endpoints, standInPaths } from '@tarvelo/protocol';
+import {
+  analyticsKeyPayload,
+  endpoints,
+  newCollectorKey,
+  sealAnalyticsBatch,
+  standInPaths,
+} from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { call, startServer, type TestServer } from './harness.js';
@@ -19,32 +27,99 @@ const event = {
 };
 
 describe('analytics collector', () => {
-  it('stores a batch of events', async () => {
+  const rows = (from: TestServer) =>
+    from.db
+      .prepare('SELECT app_id, channel, user_id, name, params, time FROM analytics_events ORDER BY id')
+      .all();
+  const stored = (name: string) => ({
+    app_id: 'tarvelo-dev',
+    channel: 'ios',
+    user_id: '12',
+    name,
+    params: JSON.stringify(event.params),
+    time: event.time,
+  });
+  const batch = {
+    appId: 'tarvelo-dev',
+    channel: 'ios',
+    userId: '12',
+    events: [event, { ...event, name: 'toVoice' }],
+  };
+
+  it('stores a batch of events with its channel', async () => {
     server = await startServer();
-    const reply = await call(server, 'POST', standInPaths.analyticsCollect, {
-      appId: 'tarvelo-dev',
-      userId: '12',
-      events: [event, { ...event, name: 'toVoice' }],
-    });
+    const reply = await call(server, 'POST', standInPaths.analyticsCollect, batch);
     expect(reply.status).toBe(200);
-    expect(
-      server.db.prepare('SELECT app_id, user_id, name, params, time FROM analytics_events ORDER BY id').all(),
-    ).toEqual([
-      {
-        app_id: 'tarvelo-dev',
-        user_id: '12',
-        name: 'login',
-        params: JSON.stringify(event.params),
-        time: event.time,
-      },
-      {
-        app_id: 'tarvelo-dev',
-        user_id: '12',
-        name: 'toVoice',
-        params: JSON.stringify(event.params),
-        time: event.time,
-      },
-    ]);
+    expect(rows(server)).toEqual([stored('login'), stored('toVoice')]);
+  });
+
+  it('opens a batch sealed with its public key, and keeps that key across a restart', async () => {
+    server = await startServer();
+    const key = await call(server, 'GET', standInPaths.analyticsKey);
+    const { publicKey } = analyticsKeyPayload.parse(key.data);
+    const sealed = await sealAnalyticsBatch(batch, publicKey);
+    expect(JSON.stringify(sealed)).not.toContain('toVoice');
+    expect((await call(server, 'POST', standInPaths.analyticsCollect, sealed)).status).toBe(200);
+    expect(rows(server)).toEqual([stored('login'), stored('toVoice')]);
+
+    await server.stop(true);
+    server = await startServer({}, server.dataDir);
+    expect((await call(server, 'GET', standInPaths.analyticsKey)).data).toEqual({ publicKey });
+    expect((await call(server, 'POST', standInPaths.analyticsCollect, sealed)).status).toBe(200);
+    expect(rows(server)).toHaveLength(4);
+  });
+
+  it('refuses a sealed batch it cannot open, or one claiming another application, and stores nothing', async () => {
+    server = await startServer();
+    const { publicKey } = analyticsKeyPayload.parse(
+      (await call(server, 'GET', standInPaths.analyticsKey)).data,
+    );
+    const sealed = await sealAnalyticsBatch(batch, publicKey);
+    const flipped = sealed.sealed.data.startsWith('A')
+      ? `B${sealed.sealed.data.slice(1)}`
+      : `A${sealed.sealed.data.slice(1)}`;
+    const elsewhere = await sealAnalyticsBatch(batch, (await newCollectorKey()).publicKey);
+    const cases: [unknown, number, unknown][] = [
+      [{ ...sealed, sealed: { ...sealed.sealed, data: flipped } }, 400, '数据无法解密'],
+      [elsewhere, 400, '数据无法解密'],
+      // The application identifier outside is bound to the sealed content.
+      [
+        {
+          ...(await sealAnalyticsBatch({ ...batch, appId: 'someone-else' }, publicKey)),
+          appId: 'tarvelo-dev',
+        },
+        400,
+        '数据无法解密',
+      ],
+      [{ ...sealed, appId: 'someone-else' }, 403, '应用标识无效'],
+      [
+        { appId: 'tarvelo-dev', sealed: { key: 'not base64!', iv: '', data: '' } },
+        400,
+        expect.stringContaining('sealed.key'),
+      ],
+    ];
+    for (const [body, status, message] of cases) {
+      const reply = await call(server, 'POST', standInPaths.analyticsCollect, body);
+      expect([reply.status, reply.msg]).toEqual([status, message]);
+    }
+    expect(rows(server)).toEqual([]);
+  });
+
+  it('gives an analytics table made by an earlier version its channel column', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-old-'));
+    const old = new Database(join(dir, 'tarvelo.sqlite'));
+    old.exec(
+      'CREATE TABLE analytics_events (id INTEGER PRIMARY KEY AUTOINCREMENT, app_id TEXT NOT NULL, user_id TEXT, name TEXT NOT NULL, params TEXT NOT NULL, time TEXT NOT NULL, received_at INTEGER NOT NULL)',
+    );
+    old
+      .prepare(
+        'INSERT INTO analytics_events (app_id, user_id, name, params, time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('tarvelo-dev', '12', 'login', '{}', event.time, 1);
+    old.close();
+    server = await startServer({}, dir);
+    expect((await call(server, 'POST', standInPaths.analyticsCollect, batch)).status).toBe(200);
+    expect(rows(server).map((row) => (row as { channel: string }).channel)).toEqual(['', 'ios', 'ios']);
   });
 
   it.each([

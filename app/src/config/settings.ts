@@ -27,6 +27,8 @@ export const settings = {
   customerServiceUrl: setting('CUSTOMER_SERVICE_URL', 'https://work.weixin.qq.com/kfid/tarvelo'),
   analyticsAppId: setting('ANALYTICS_APP_ID', 'tarvelo-dev'),
   analyticsCollectorUrl: setting('ANALYTICS_COLLECTOR_URL', standInPaths.analyticsCollect),
+  /** Where the collector's public key for encrypted uploads is read. */
+  analyticsKeyUrl: setting('ANALYTICS_KEY_URL', standInPaths.analyticsKey),
   packageName: setting('PACKAGE_NAME', 'com.tarvelo.app'),
   buildNumber: setting('BUILD_NUMBER', '1'),
   /** A development build (the development server, tests): the request log then shows bodies too. */

@@ -25,6 +25,15 @@ export type ExportBody = { text: string };
 
 export type AnalyticsEvent = { name: string; params: { [key: string]: JsonValue }; time: string };
 
-export type AnalyticsBatch = { appId: string; userId: string | null; events: AnalyticsEvent[] };
+export type AnalyticsBatch = {
+  appId: string;
+  /** The channel the application was started with ("ios" or "vivo"). */
+  channel: string;
+  userId: string | null;
+  events: AnalyticsEvent[];
+};
+
+/** An `AnalyticsBatch` sealed for the collector (`sealAnalyticsBatch`); all three members are base64. */
+export type SealedAnalyticsBatch = { appId: string; sealed: { key: string; iv: string; data: string } };
 
 export type DevWechatCodeBody = { appid: string; state: string; name: string };

@@ -1,3 +1,4 @@
+export * from './analyticsSeal';
 export * from './bodies';
 export * from './endpoints';
 export * from './envelope';

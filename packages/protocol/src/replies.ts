@@ -60,6 +60,9 @@ export const recognitionPayload = z.array(z.object({ sourceText: z.string() }).l
 /** The absolute address of the produced file; its last path segment ends with the file's extension. */
 export const exportUrlPayload = z.string().min(1);
 
+/** The collector's public key, for sealing uploads (base64 of the uncompressed P-256 point). */
+export const analyticsKeyPayload = z.object({ publicKey: z.string().min(1) });
+
 /** The number of events the collector stored. */
 export const analyticsCountPayload = z.number().int().nonnegative();
 

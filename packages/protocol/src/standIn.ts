@@ -6,6 +6,8 @@ export const standInPaths = {
   /** The status address of a task is this prefix followed by the task's id. */
   taskStatusPrefix: '/tts-tasks/',
   analyticsCollect: '/analytics/collect',
+  /** The collector's public key for sealed uploads (`analyticsKeyPayload`). */
+  analyticsKey: '/analytics/key',
   devWechatAuthorize: '/dev-wechat/authorize',
   devWechatCode: '/dev-wechat/code',
   /** On the application's origin: where fetched pages are served (`webContentPayload`), never a page. */

@@ -24,6 +24,7 @@ describe('wire paths', () => {
     expect(standInPaths).toEqual({
       taskStatusPrefix: '/tts-tasks/',
       analyticsCollect: '/analytics/collect',
+      analyticsKey: '/analytics/key',
       devWechatAuthorize: '/dev-wechat/authorize',
       devWechatCode: '/dev-wechat/code',
       webProxy: '/web-proxy',

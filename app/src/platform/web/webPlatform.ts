@@ -57,7 +57,10 @@ export function webPlatform(): Platform {
     speech: webSpeech(),
     ffmpeg: new WasmFfmpeg(new OpfsFiles()),
     wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
-    analytics: webAnalytics(settings.analyticsCollectorUrl),
+    analytics: webAnalytics({
+      collectorUrl: settings.analyticsCollectorUrl,
+      keyUrl: settings.analyticsKeyUrl,
+    }),
     filePicker: webFilePicker(files),
     camera: webCamera(),
     imageCropper: webImageCropper(),
