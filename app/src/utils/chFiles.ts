@@ -54,13 +54,12 @@ export interface MergedAudio {
   readonly partsMs: readonly number[] | null;
 }
 
-/** The "Duration: HH:MM:SS.cc" of every input in ffmpeg's report, in input order. */
-export function inputDurationsMs(log: string, inputs: number): number[] | null {
-  const durations = [...log.matchAll(/Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g)].map(
-    ([, hours, minutes, seconds]) =>
-      Math.round(((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000),
-  );
-  return durations.length === inputs ? durations : null;
+/** The last "time=HH:MM:SS.cc" of ffmpeg's report: how much audio it decoded, in milliseconds. */
+export function decodedMs(log: string): number | null {
+  const last = [...log.matchAll(/time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g)].at(-1);
+  if (last === undefined) return null;
+  const [, hours, minutes, seconds] = last;
+  return Math.round(((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000);
 }
 
 /** File, download and ffmpeg operations of the `Ch` namespace. */
@@ -146,15 +145,24 @@ export const ChFiles = {
     return (await ChFiles.audioMergeTimed(inputs)).path;
   },
 
-  /** Concatenates audio files like `audioMerge`, and tells how long each part lasts. */
+  /**
+   * Concatenates audio files like `audioMerge`, and tells how long each part lasts as decoded: the
+   * lengths a container states count the encoder's padding, which the concatenation leaves out.
+   */
   audioMergeTimed(inputs: readonly FilePath[]): Promise<MergedAudio> {
     return failingWith('音频合并失败', async () => {
       const output = await ChFiles.tempFile();
       const inputPart = inputs.map((input) => `-i ${quote(input)}`).join(' ');
       const streams = inputs.map((_, i) => `[${i}:0]`).join('');
       const filter = `"${streams}concat=n=${inputs.length}:v=0:a=1[outa]" -map "[outa]"`;
-      const log = await runFfmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
-      return { path: output, partsMs: inputDurationsMs(log, inputs.length) };
+      await runFfmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
+      const partsMs: number[] = [];
+      for (const input of inputs) {
+        const decoded = decodedMs(await runFfmpeg(`-hide_banner -i ${quote(input)} -f null -`));
+        if (decoded === null) return { path: output, partsMs: null };
+        partsMs.push(decoded);
+      }
+      return { path: output, partsMs };
     });
   },
 };

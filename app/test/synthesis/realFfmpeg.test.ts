@@ -6,7 +6,7 @@ import { AppConfig } from '../../src/config/appConfig';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { installPlatform } from '../../src/platform/platform';
 import { Ch } from '../../src/utils/ch';
-import { durationOf, sineMp3 } from '@tarvelo/test-support/audio';
+import { durationOf, hear, sineMp3 } from '@tarvelo/test-support/audio';
 
 describe('mixing and concatenation with Debian ffmpeg', () => {
   let dir: string;
@@ -30,11 +30,14 @@ describe('mixing and concatenation with Debian ffmpeg', () => {
     expect(durationOf(merged)).toBeCloseTo(5, 1);
   });
 
-  test('a timed concatenation tells how long each part lasts, as the parts measure', async () => {
+  test('a timed concatenation tells how long each part lasts as decoded', async () => {
     const parts = [join(dir, 'voice.mp3'), join(dir, 'second.mp3')];
-    const { partsMs } = await Ch.audioMergeTimed(parts);
+    const { path, partsMs } = await Ch.audioMergeTimed(parts);
     expect(partsMs).toHaveLength(2);
-    partsMs!.forEach((ms, index) => expect(Math.abs(ms - durationOf(parts[index]!) * 1000)).toBeLessThan(30));
+    partsMs!.forEach((ms, index) =>
+      expect(Math.abs(ms - hear(parts[index]!).seconds * 1000)).toBeLessThan(15),
+    );
+    expect(Math.abs(partsMs![0]! + partsMs![1]! - hear(path).seconds * 1000)).toBeLessThan(30);
   });
 
   test('a concatenation without inputs and a missing input fail with their texts', async () => {

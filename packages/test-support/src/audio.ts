@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,4 +69,47 @@ export function sineMp3(path: string, seconds: number, frequency: number): strin
     path,
   ]);
   return path;
+}
+
+export interface Heard {
+  readonly seconds: number;
+  /** Silences of at least the asked length, in seconds. */
+  readonly silences: readonly { readonly start: number; readonly end: number }[];
+  /** Where sound starts: the audio's start if it opens with sound, and the end of every inner silence. */
+  readonly onsets: readonly number[];
+}
+
+/** Listens to an audio file with ffmpeg's silencedetect at −40 dB. */
+export function hear(path: string, minSilence = 0.1): Heard {
+  const detect = spawnSync(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-hide_banner',
+      '-i',
+      path,
+      '-af',
+      `silencedetect=noise=-40dB:d=${minSilence}`,
+      '-f',
+      'null',
+      '-',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const log = detect.stderr.toString();
+  const silences: { start: number; end: number }[] = [];
+  for (const match of log.matchAll(/silence_start: (-?[\d.]+)[\s\S]*?silence_end: ([\d.]+)/g))
+    silences.push({ start: Math.max(0, Number(match[1])), end: Number(match[2]) });
+  // Decoded length: the container's estimate counts the encoder's padding too.
+  const decoded = execFileSync(
+    'ffmpeg',
+    ['-nostdin', '-loglevel', 'error', '-i', path, '-ac', '1', '-ar', '16000', '-f', 's16le', '-'],
+    { maxBuffer: 1 << 30 },
+  );
+  const seconds = decoded.length / 32_000;
+  const onsets = [
+    ...(silences[0]?.start === 0 ? [] : [0]),
+    ...silences.map((silence) => silence.end).filter((end) => end < seconds - 0.01),
+  ];
+  return { seconds, silences, onsets };
 }
