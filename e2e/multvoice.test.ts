@@ -22,6 +22,9 @@ async function playingSources(page: Page): Promise<string[]> {
   );
 }
 
+/** A sentence as a cue shows it: without its closing mark. */
+const cueText = (sentence: string) => sentence.replace(/[。！？]$/, '');
+
 async function chooseVoice(page: Page, card: number, voice: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^第${card}段主播`) }).click();
   const row = page.getByRole('listitem').filter({ hasText: voice });
@@ -114,12 +117,13 @@ describe('multi-voice piece', () => {
 
     await saveAndClose(page);
 
-    // The library lists the piece; the player shows its three texts.
+    // The library lists the piece; the player shows its three texts as cues timed on the merged audio.
     await tabs.getByRole('button', { name: '文件' }).click();
     const row = page.getByText(/^多人配音_\d+月\d+日$/).first();
     await row.waitFor();
     await row.click();
-    for (const text of texts) await page.getByText(text).waitFor();
+    const cues = page.getByRole('list', { name: '字幕' }).getByRole('button');
+    await expect.poll(() => cues.allTextContents()).toEqual(texts.map(cueText));
     // The piece and its three segments.
     const before = await storedAudio(page);
     expect(before).toHaveLength(4);
@@ -130,7 +134,7 @@ describe('multi-voice piece', () => {
     await page.getByRole('textbox', { name: '第2段文字' }).fill(changed);
     await saveAndClose(page);
     expect(synthesisedTexts(backend())).toEqual([...texts, changed]);
-    await page.getByText(changed).waitFor();
+    await page.getByText(cueText(changed)).waitFor();
 
     // Every file was written anew under a new name and the superseded ones are gone.
     const after = await storedAudio(page);
