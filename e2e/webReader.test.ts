@@ -142,8 +142,14 @@ describe('web reader', () => {
       }
       const page = pages[url.pathname];
       if (page === undefined) return void response.writeHead(404).end();
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(page);
+      // The linked page takes a moment, so the reader is seen loading it.
+      setTimeout(
+        () => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          response.end(page);
+        },
+        url.pathname === '/second' ? 800 : 0,
+      );
     });
     await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
     pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
@@ -254,6 +260,10 @@ describe('web reader', () => {
     const { context, page } = await reader('/article');
     await title(page, '测试文章');
     await frame(page).getByRole('link', { name: '下一篇' }).click();
+    // While the next page loads there is nothing to read yet.
+    await page.getByRole('progressbar', { name: '网页加载中' }).waitFor();
+    expect(await page.getByRole('button', { name: '收听文章' }).count()).toBe(0);
+    await screenshot(page, 'web-reader-loading');
     await title(page, '第二篇文章');
     await frame(page).getByText('这是第二篇文章的内容。').waitFor();
     await page.getByRole('button', { name: '返回' }).click();

@@ -38,7 +38,10 @@ export function WebTTS({ extra, entry }: PageProps) {
         <div ref={host} className="web-tts-view" hidden={phase.kind === 'failed'} />
         {phase.kind === 'loading' && (
           <div className="web-tts-loading" role="progressbar" aria-label="网页加载中">
-            <span className="web-tts-loading-bar" />
+            <span className="web-tts-loading-track">
+              <span className="web-tts-loading-bar" />
+            </span>
+            <span className="web-tts-loading-text">正在加载网页…</span>
           </div>
         )}
         {phase.kind === 'failed' && (
