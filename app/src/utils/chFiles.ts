@@ -141,28 +141,32 @@ export const ChFiles = {
   },
 
   /** Concatenates audio files, in order, into a new temporary MP3. */
-  async audioMerge(inputs: readonly FilePath[]): Promise<FilePath> {
-    return (await ChFiles.audioMergeTimed(inputs)).path;
+  audioMerge(inputs: readonly FilePath[]): Promise<FilePath> {
+    return failingWith('音频合并失败', async () => {
+      const output = await ChFiles.tempFile();
+      const inputPart = inputs.map((input) => `-i ${quote(input)}`).join(' ');
+      const streams = inputs.map((_, i) => `[${i}:0]`).join('');
+      const filter = `"${streams}concat=n=${inputs.length}:v=0:a=1[outa]" -map "[outa]"`;
+      await ChFiles.ffmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
+      return output;
+    });
   },
 
   /**
    * Concatenates audio files like `audioMerge`, and tells how long each part lasts as decoded: the
    * lengths a container states count the encoder's padding, which the concatenation leaves out.
    */
-  audioMergeTimed(inputs: readonly FilePath[]): Promise<MergedAudio> {
-    return failingWith('音频合并失败', async () => {
-      const output = await ChFiles.tempFile();
-      const inputPart = inputs.map((input) => `-i ${quote(input)}`).join(' ');
-      const streams = inputs.map((_, i) => `[${i}:0]`).join('');
-      const filter = `"${streams}concat=n=${inputs.length}:v=0:a=1[outa]" -map "[outa]"`;
-      await runFfmpeg(`${inputPart} -filter_complex ${filter} -f mp3 ${quote(output)}`);
-      const partsMs: number[] = [];
-      for (const input of inputs) {
-        const decoded = decodedMs(await runFfmpeg(`-hide_banner -i ${quote(input)} -f null -`));
-        if (decoded === null) return { path: output, partsMs: null };
-        partsMs.push(decoded);
-      }
-      return { path: output, partsMs };
-    });
+  async audioMergeTimed(inputs: readonly FilePath[]): Promise<MergedAudio> {
+    const path = await ChFiles.audioMerge(inputs);
+    const partsMs: number[] = [];
+    for (const input of inputs) {
+      const decoded = await runFfmpeg(`-hide_banner -i ${quote(input)} -f null -`).then(
+        decodedMs,
+        () => null,
+      );
+      if (decoded === null) return { path, partsMs: null };
+      partsMs.push(decoded);
+    }
+    return { path, partsMs };
   },
 };
