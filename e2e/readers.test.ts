@@ -332,4 +332,49 @@ describe('book reader', () => {
     await screenshot(page, 'reader-shelf-progress');
     await context.close();
   });
+  test('figures: opening a 10 MB book with carriage returns only, and handing it to the editor', async () => {
+    const { context, page } = await signedInOnShelf(backend);
+    const paragraph = '春天来了，公园里的花都开了，小鸟在树枝上唱歌，我们一起去湖边散步。看见了吗？\r';
+    const chapters: string[] = [];
+    for (let n = 1; chapters.join('').length * 3 < 10 * 1024 * 1024; n++) {
+      chapters.push(`第${n}章 春天\r${paragraph.repeat(40)}`);
+    }
+    const book = strToU8(chapters.join(''));
+    await importBook(page, '小书.txt', strToU8(`第1章 春天\r${paragraph.repeat(10)}`));
+    await importBook(page, '大书.txt', book);
+    // The first reader opened in a run also loads the reader's code; the figure is for the book alone.
+    await openBook(page, '小书.txt', '第1章 春天');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    const started = performance.now();
+    await openBook(page, '大书.txt', '第1章 春天');
+    const openMs = performance.now() - started;
+    expect(await page.locator('.text-item').count()).toBeLessThan(60);
+
+    const handOffStarted = performance.now();
+    await page.getByRole('button', { name: '生成音频' }).click();
+    await page.getByText('限制10000字符，是否截取?').waitFor();
+    const handOffMs = performance.now() - handOffStarted;
+
+    // The same bytes decoded by TextDecoder alone, in the same page.
+    const decodeMs = await page.evaluate(async (size) => {
+      const unit = new TextEncoder().encode(
+        '春天来了，公园里的花都开了，小鸟在树枝上唱歌，我们一起去湖边散步。看见了吗？\r',
+      );
+      const bytes = new Uint8Array(size);
+      for (let offset = 0; offset + unit.length <= size; offset += unit.length) bytes.set(unit, offset);
+      const start = performance.now();
+      new TextDecoder('utf-8').decode(bytes);
+      return performance.now() - start;
+    }, book.length);
+    const fixed = (value: number) => value.toFixed(0);
+    console.log(
+      [
+        `open ${(book.length / 1024 / 1024).toFixed(1)} MB, carriage returns only (tap to first line shown): ${fixed(openMs)} ms`,
+        `hand-off to the editor (tap to the question): ${fixed(handOffMs)} ms`,
+        `TextDecoder alone on the same size: ${fixed(decodeMs)} ms; open ×${(openMs / decodeMs).toFixed(1)}, hand-off ×${(handOffMs / decodeMs).toFixed(1)}`,
+      ].join('\n'),
+    );
+    await context.close();
+  });
 });
