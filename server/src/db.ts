@@ -18,8 +18,10 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS wechat_identities (
-  name TEXT PRIMARY KEY,
+-- Development sign-in identities belong to a browser, never to a display name.
+DROP TABLE IF EXISTS wechat_identities;
+CREATE TABLE IF NOT EXISTS wechat_browsers (
+  browser_hash TEXT PRIMARY KEY,
   openid TEXT NOT NULL UNIQUE
 );
 CREATE TABLE IF NOT EXISTS wechat_codes (

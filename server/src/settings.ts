@@ -21,6 +21,10 @@ export interface Settings {
   /** How long running work may go on once the service is told to stop. */
   readonly shutdownGraceSeconds: number;
   readonly wechatAppId: string;
+  /** Whether the development authorisation page standing in for WeChat is served. */
+  readonly devWechat: boolean;
+  /** The application identifier the WeChat sign-in call must carry. */
+  readonly wechatLoginAppId: string;
   readonly webAllowedHosts: readonly string[];
   /** Port of the content origin, where fetched pages are served (0 picks a free one). */
   readonly contentPort: number;
@@ -114,6 +118,8 @@ export function loadSettings(env: Env): Settings {
     taskRetentionHours: integer(env, 'TASK_RETENTION_HOURS', 24, 1, 24 * 365),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wxtarvelodev'),
+    devWechat: integer(env, 'DEV_WECHAT', 0, 0, 1) === 1,
+    wechatLoginAppId: text(env, 'WECHAT_LOGIN_APP_ID', 'ferolandimaquistep'),
     webAllowedHosts: text(env, 'WEB_ALLOWED_HOSTS', '')
       .split(',')
       .map((host) => host.trim().toLowerCase())

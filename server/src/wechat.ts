@@ -9,8 +9,11 @@ export type Redeemed =
   | { readonly ok: false; readonly reason: 'unknown' | 'used' | 'expired' };
 
 export interface WechatCodes {
-  /** Issues a single-use code for the person approving under this display name. */
-  issue(name: string): string;
+  /**
+   * Issues a single-use code for the browser holding this identifier; `name` names the account when
+   * the code creates it.
+   */
+  issue(browser: string, name: string): string;
   redeem(code: string): Redeemed;
 }
 
@@ -23,10 +26,10 @@ interface CodeRow {
 
 export function wechatCodes(db: Db, now: () => number = Date.now): WechatCodes {
   const identity = db.prepare<[string], { openid: string }>(
-    'SELECT openid FROM wechat_identities WHERE name = ?',
+    'SELECT openid FROM wechat_browsers WHERE browser_hash = ?',
   );
   const addIdentity = db.prepare(
-    'INSERT INTO wechat_identities (name, openid) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
+    'INSERT INTO wechat_browsers (browser_hash, openid) VALUES (?, ?) ON CONFLICT(browser_hash) DO NOTHING',
   );
   const insertCode = db.prepare(
     'INSERT INTO wechat_codes (code_hash, openid, name, expires_at) VALUES (?, ?, ?, ?)',
@@ -39,9 +42,10 @@ export function wechatCodes(db: Db, now: () => number = Date.now): WechatCodes {
   const purge = db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?');
 
   return {
-    issue(name) {
-      addIdentity.run(name, `o${newSecret().slice(0, 27)}`);
-      const openid = identity.get(name)!.openid;
+    issue(browser, name) {
+      const browserHash = digest(browser);
+      addIdentity.run(browserHash, `o${newSecret().slice(0, 27)}`);
+      const openid = identity.get(browserHash)!.openid;
       const code = newSecret();
       purge.run(now() - codeLifetimeMs);
       insertCode.run(digest(code), openid, name, now() + codeLifetimeMs);

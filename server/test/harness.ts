@@ -32,6 +32,7 @@ export async function startServer(
       STATIC_DIR: join(dir, 'static'),
       LOG_LEVEL: 'silent',
       PUBLIC_BASE_URL: 'http://127.0.0.1:8787',
+      DEV_WECHAT: '1',
       ...env,
     }),
     options,
@@ -93,14 +94,39 @@ export async function call(
   return readEnvelope(method, url, response.json());
 }
 
-/** Signs in through the development authorisation flow and returns the session token. */
-export async function wechatSignIn(server: Server, name = '测试用户'): Promise<string> {
-  const issued = await call(server, 'POST', standInPaths.devWechatCode, {
-    appid: 'wxtarvelodev',
-    state: 'wx_login',
-    name,
+/** A browser's cookies for the development authorisation page; a fresh one is another browser. */
+export interface TestBrowser {
+  cookie?: string;
+}
+
+/** Opens the authorisation page in `browser` and asks for a code there, as its approve button does. */
+export async function issueCode(
+  server: Server,
+  name: string,
+  browser: TestBrowser = {},
+): Promise<EnvelopeBody> {
+  const page = await server.app.inject({
+    url: `${standInPaths.devWechatAuthorize}?appid=wxtarvelodev&scope=snsapi_userinfo&state=wx_login`,
+    headers: browser.cookie === undefined ? {} : { cookie: browser.cookie },
   });
-  const { code } = devWechatCodePayload.parse(issued.data);
+  const set = page.headers['set-cookie'];
+  if (typeof set === 'string') browser.cookie = set.split(';')[0];
+  const issued = await server.app.inject({
+    method: 'POST',
+    url: standInPaths.devWechatCode,
+    headers: browser.cookie === undefined ? {} : { cookie: browser.cookie },
+    payload: { appid: 'wxtarvelodev', state: 'wx_login', name },
+  });
+  return readEnvelope('POST', standInPaths.devWechatCode, issued.json());
+}
+
+/** Signs in through the development authorisation flow in `browser` and returns the session token. */
+export async function wechatSignIn(
+  server: Server,
+  name = '测试用户',
+  browser: TestBrowser = {},
+): Promise<string> {
+  const { code } = devWechatCodePayload.parse((await issueCode(server, name, browser)).data);
   const login = await call(server, 'POST', endpoints.wechatLogin.path, {
     code,
     appId: 'ferolandimaquistep',

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { endpoints, standInPaths } from '@tarvelo/protocol';
+import { devWechatCodePayload, endpoints, standInPaths } from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, startServer, wechatSignIn, type TestServer } from './harness.js';
+import { loadSettings } from '../src/settings.js';
+import { call, issueCode, startServer, wechatSignIn, type TestBrowser, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -87,59 +88,61 @@ describe('development WeChat authorisation', () => {
     expect(page.body).not.toContain('id="approve"');
   });
 
-  it('exchanges a code once for a session of a stable per-name account', async () => {
+  it('signs each browser into its own stable account, whatever display name it gives', async () => {
     server = await startServer();
-    const token = await wechatSignIn(server, '小明');
-    const profile = await call(server, 'POST', endpoints.userInfo.path, undefined, token);
-    expect(profile.data).toMatchObject({
+    const profileOf = async (token: string) =>
+      (await call(server!, 'POST', endpoints.userInfo.path, undefined, token)).data as {
+        bid: number;
+        bname: string;
+        bpic: string;
+      };
+    const mine: TestBrowser = {};
+    const profile = await profileOf(await wechatSignIn(server, '小明', mine));
+    expect(profile).toMatchObject({
       bname: '小明',
       bpic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8787\/media\/avatars\/[0-9a-f]{32}\.png$/),
     });
-    const again = await call(
-      server,
-      'POST',
-      endpoints.userInfo.path,
-      undefined,
-      await wechatSignIn(server, '小明'),
-    );
-    expect((again.data as { bid: number }).bid).toBe((profile.data as { bid: number }).bid);
-    const other = await call(
-      server,
-      'POST',
-      endpoints.userInfo.path,
-      undefined,
-      await wechatSignIn(server, '小红'),
-    );
-    expect((other.data as { bid: number }).bid).not.toBe((profile.data as { bid: number }).bid);
+    expect((await profileOf(await wechatSignIn(server, '小明', mine))).bid).toBe(profile.bid);
+    expect((await profileOf(await wechatSignIn(server, '另一个名字', mine))).bid).toBe(profile.bid);
+    // Someone else's browser giving the same name gets an account of its own.
+    const theirs = await profileOf(await wechatSignIn(server, '小明', {}));
+    expect(theirs.bid).not.toBe(profile.bid);
 
-    const avatar = await server.app.inject({
-      url: new URL((profile.data as { bpic: string }).bpic).pathname,
-    });
+    const avatar = await server.app.inject({ url: new URL(profile.bpic).pathname });
     expect(avatar.headers['content-type']).toBe('image/png');
     expect(avatar.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('keeps the browser identifier in a cookie only the authorisation page sees', async () => {
+    server = await startServer();
+    const page = await server.app.inject({
+      url: `${standInPaths.devWechatAuthorize}?appid=wxtarvelodev&scope=snsapi_userinfo&state=wx_login`,
+    });
+    expect(page.headers['set-cookie']).toMatch(
+      /^tarvelo-wechat-browser=[A-Za-z0-9_-]{43}; Path=\/dev-wechat; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
+    // The answer goes to the application's origin only, never to any opener.
+    expect(page.body).toContain('postMessage(message, location.origin)');
+    expect(page.body).not.toMatch(/postMessage\([^)]*'\*'/);
+    // Without the page's cookie no code is issued.
+    expect(
+      await call(server, 'POST', standInPaths.devWechatCode, { appid: 'wxtarvelodev', name: '甲' }),
+    ).toMatchObject({ status: 403, msg: '请在授权页面中同意授权' });
+  });
+
   it('rejects reused, expired and unknown codes', async () => {
     server = await startServer();
-    const issue = async () =>
-      (
-        (
-          await call(server!, 'POST', standInPaths.devWechatCode, {
-            appid: 'wxtarvelodev',
-            state: 's',
-            name: '甲',
-          })
-        ).data as { code: string }
-      ).code;
-    const login = (code: string) =>
-      call(server!, 'POST', endpoints.wechatLogin.path, {
-        code,
-        appId: 'ferolandimaquistep',
-        channel: 'vivo',
-        system: 'android',
-      });
+    const browser: TestBrowser = {};
+    const issue = async () => devWechatCodePayload.parse((await issueCode(server!, '甲', browser)).data).code;
+    const login = (code: string, appId = 'ferolandimaquistep') =>
+      call(server!, 'POST', endpoints.wechatLogin.path, { code, appId, channel: 'vivo', system: 'android' });
 
     const used = await issue();
+    expect(await login(used, 'another-application')).toEqual({
+      status: 403,
+      msg: '应用标识无效',
+      data: null,
+    });
     expect((await login(used)).status).toBe(200);
     expect(await login(used)).toEqual({ status: 401, msg: '授权码已使用', data: null });
 
@@ -156,12 +159,37 @@ describe('development WeChat authorisation', () => {
 
   it('issues codes only for the configured application and a usable name', async () => {
     server = await startServer();
-    expect(
-      (await call(server, 'POST', standInPaths.devWechatCode, { appid: 'other', name: '甲' })).status,
-    ).toBe(403);
-    expect(
-      await call(server, 'POST', standInPaths.devWechatCode, { appid: 'wxtarvelodev', name: '   ' }),
-    ).toMatchObject({ status: 400, msg: '请输入昵称' });
+    const browser: TestBrowser = {};
+    await issueCode(server, '甲', browser);
+    const ask = (body: Record<string, string>) =>
+      server!.app.inject({
+        method: 'POST',
+        url: standInPaths.devWechatCode,
+        headers: { cookie: browser.cookie! },
+        payload: body,
+      });
+    expect((await ask({ appid: 'other', name: '甲' })).json()).toMatchObject({ status: 403 });
+    expect((await ask({ appid: 'wxtarvelodev', name: '   ' })).json()).toMatchObject({
+      status: 400,
+      msg: '请输入昵称',
+    });
+    expect((await ask({ appid: 'wxtarvelodev', name: '名'.repeat(100_000) })).json()).toMatchObject({
+      status: 400,
+      msg: '昵称不能超过20个字',
+    });
+  });
+
+  it('is off unless a setting turns it on', async () => {
+    expect(loadSettings({}).devWechat).toBe(false);
+    server = await startServer({ DEV_WECHAT: '0' });
+    const page = await server.app.inject({
+      url: `${standInPaths.devWechatAuthorize}?appid=wxtarvelodev&scope=snsapi_userinfo&state=wx_login`,
+    });
+    expect(page.statusCode).toBe(403);
+    expect(page.body).toContain('开发授权未开启');
+    expect(page.body).not.toContain('id="approve"');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect((await issueCode(server, '甲')).msg).toBe('开发授权未开启');
   });
 });
 
@@ -251,15 +279,10 @@ describe('logging', () => {
     server = await startServer({ LOG_LEVEL: 'trace' }, undefined, {
       logStream: { write: (line) => lines.push(line) },
     });
-    const issued = await call(server, 'POST', standInPaths.devWechatCode, {
-      appid: 'wxtarvelodev',
-      state: 'wx_login',
-      name: '日志',
-    });
-    const { code } = issued.data as { code: string };
+    const { code } = devWechatCodePayload.parse((await issueCode(server, '日志')).data);
     const login = await call(server, 'POST', endpoints.wechatLogin.path, {
       code,
-      appId: 'a',
+      appId: 'ferolandimaquistep',
       channel: 'vivo',
       system: 'android',
     });

@@ -38,6 +38,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     TASK_WORKERS: '4',
+    // The journeys sign in through the development authorisation page.
+    DEV_WECHAT: '1',
     ...env,
   });
   const server = await buildServer(settings);

@@ -29,6 +29,7 @@ const codeFailures = {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(endpoints.wechatLogin.path, async (request) => {
     const body = parseBody(wxLoginBody, request.body);
+    if (body.appId !== ctx.settings.wechatLoginAppId) throw new ApiFailure(403, '应用标识无效');
     const redeemed = ctx.wechat.redeem(body.code);
     if (!redeemed.ok) throw new ApiFailure(401, codeFailures[redeemed.reason]);
     const account = ctx.accounts.ensure('wechat', redeemed.openid, redeemed.name);

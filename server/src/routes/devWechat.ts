@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { standInPaths, type DevWechatCodeBody } from '@tarvelo/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, ok } from '../envelope.js';
-import { parseBody } from '../validation.js';
+import { newSecret } from '../ids.js';
+import { boundedText, parseBody } from '../validation.js';
 
 const authorizeQuery = z.object({
   appid: z.string().max(100).default(''),
@@ -15,11 +16,7 @@ const authorizeQuery = z.object({
 const codeBody = z.object({
   appid: z.string().max(100),
   state: z.string().max(200).default(''),
-  name: z
-    .string()
-    .transform((text) => text.trim())
-    .refine((text) => text !== '', '请输入昵称')
-    .refine((text) => [...text].length <= 20, '昵称不能超过20个字'),
+  name: boundedText(20, '昵称不能超过20个字').refine((text) => text !== '', '请输入昵称'),
 }) satisfies z.ZodType<DevWechatCodeBody>;
 
 const escapeHtml = (text: string): string =>
@@ -69,7 +66,7 @@ const refuse = document.getElementById('refuse');
 const errorBox = document.getElementById('error');
 function finish(message, text) {
   if (window.opener) {
-    window.opener.postMessage(message, '*');
+    window.opener.postMessage(message, location.origin);
     window.close();
   }
   document.querySelector('main').innerHTML = '<div class="card"><p class="done"></p></div>';
@@ -113,20 +110,51 @@ refuse.addEventListener('click', () => finish({ type: 'wechat-auth', errCode: -4
 }
 
 /** A development stand-in for WeChat's authorisation page and its code issuing. */
+/**
+ * The browser's own identifier, kept in a cookie only the authorisation page's requests carry: the
+ * identity a code signs into, so a display name alone never reaches another person's account.
+ */
+const browserCookie = 'tarvelo-wechat-browser';
+const cookieMaxAgeSeconds = 400 * 24 * 3600;
+// Both the page and its code requests live under this path; nothing else of the origin sees the cookie.
+const cookiePath = standInPaths.devWechatAuthorize.slice(0, standInPaths.devWechatAuthorize.lastIndexOf('/'));
+
+function browserOf(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === browserCookie && value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+const switchedOff = '开发授权未开启';
+
+/** A development stand-in for WeChat's authorisation page and its code issuing; off unless a setting turns it on. */
 export function devWechatRoutes(app: FastifyInstance, ctx: Context): void {
+  const secure = ctx.settings.publicBaseUrl.startsWith('https:') ? '; Secure' : '';
   app.get(standInPaths.devWechatAuthorize, async (request, reply) => {
-    const parsed = authorizeQuery.safeParse(request.query);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!ctx.settings.devWechat) return reply.code(403).send(refusalPage(switchedOff));
+    const parsed = authorizeQuery.safeParse(request.query);
     if (!parsed.success) return refusalPage('授权请求参数有误');
     const { appid, scope, state } = parsed.data;
     if (appid !== ctx.settings.wechatAppId) return refusalPage('应用未登记，无法授权');
     if (scope !== 'snsapi_userinfo') return refusalPage('不支持的授权范围');
+    if (browserOf(request) === undefined) {
+      reply.header(
+        'set-cookie',
+        `${browserCookie}=${newSecret()}; Path=${cookiePath}; HttpOnly; SameSite=Strict; Max-Age=${cookieMaxAgeSeconds}${secure}`,
+      );
+    }
     return consentPage(appid, state, `微信用户${String(randomInt(0, 10_000)).padStart(4, '0')}`);
   });
 
   app.post(standInPaths.devWechatCode, async (request) => {
+    if (!ctx.settings.devWechat) throw new ApiFailure(403, switchedOff);
     const body = parseBody(codeBody, request.body);
     if (body.appid !== ctx.settings.wechatAppId) throw new ApiFailure(403, '应用未登记，无法授权');
-    return ok({ code: ctx.wechat.issue(body.name), state: body.state });
+    const browser = browserOf(request);
+    if (browser === undefined) throw new ApiFailure(403, '请在授权页面中同意授权');
+    return ok({ code: ctx.wechat.issue(browser, body.name), state: body.state });
   });
 }
