@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-debian_packages=(chromium ffmpeg espeak-ng tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-eng fonts-noto-cjk poppler-utils imagemagick unzip)
+debian_packages=(chromium ffmpeg espeak-ng tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-eng fonts-noto-cjk poppler-utils imagemagick unzip util-linux)
 
 missing=()
 for package in "${debian_packages[@]}"; do

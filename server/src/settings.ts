@@ -18,6 +18,8 @@ export interface Settings {
   readonly taskWorkers: number;
   readonly taskQueueLimit: number;
   readonly taskRetentionHours: number;
+  /** Picture uploads that may wait for a recogniser beyond the running ones. */
+  readonly recognitionQueueLimit: number;
   /** How long running work may go on once the service is told to stop. */
   readonly shutdownGraceSeconds: number;
   readonly wechatAppId: string;
@@ -116,6 +118,7 @@ export function loadSettings(env: Env): Settings {
     taskWorkers: integer(env, 'TASK_WORKERS', availableParallelism(), 1, 256),
     taskQueueLimit: integer(env, 'TASK_QUEUE_LIMIT', 200, 0, 100_000),
     taskRetentionHours: integer(env, 'TASK_RETENTION_HOURS', 24, 1, 24 * 365),
+    recognitionQueueLimit: integer(env, 'RECOGNITION_QUEUE_LIMIT', 4, 0, 1000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wxtarvelodev'),
     devWechat: integer(env, 'DEV_WECHAT', 0, 0, 1) === 1,

@@ -82,6 +82,47 @@ describe('text recognition', () => {
   });
 });
 
+/** A PNG header declaring a canvas of this size, as a small file can; no pixels follow. */
+function declaredPng(width: number, height: number): string {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const chunk = Buffer.concat([Buffer.from([0, 0, 0, 13]), Buffer.from('IHDR'), header, Buffer.alloc(4)]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk]).toString(
+    'base64',
+  );
+}
+
+describe('recognition limits', () => {
+  it('refuses a picture declaring too many pixels before reading it', async () => {
+    // Without the size check the recogniser would run and fail on the missing pixels instead.
+    expect(
+      await call(server, 'POST', endpoints.imageTranslate.path, {
+        data: declaredPng(32_000, 32_000),
+        source: 'auto',
+        target: 'auto',
+      }),
+    ).toEqual({ status: 413, msg: '图片太大', data: null });
+  });
+
+  it('answers busy to uploads beyond the running and waiting ones', async () => {
+    const busy = await startServer({ TASK_WORKERS: '1', RECOGNITION_QUEUE_LIMIT: '1' });
+    try {
+      const body = { data: picture(), source: 'auto', target: 'auto' };
+      const replies = await Promise.all(
+        [1, 2, 3].map(() => call(busy, 'POST', endpoints.imageTranslate.path, body)),
+      );
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 503]);
+      expect(replies.find((reply) => reply.status === 503)?.msg).toBe('服务繁忙，请稍后再试');
+      // Answered uploads leave room for the next.
+      expect((await call(busy, 'POST', endpoints.imageTranslate.path, body)).status).toBe(200);
+    } finally {
+      await busy.stop();
+    }
+  });
+});
+
 describe('document export', () => {
   const exported = async (endpoint: Endpoint) => {
     const reply = await call(server, 'POST', endpoint.path, { text });

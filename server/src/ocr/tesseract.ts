@@ -103,11 +103,31 @@ export function mergePasses(mixed: readonly TextLine[], chinese: readonly TextLi
   });
 }
 
+/**
+ * Address space each recognition may take. A picture within the pixel limit needs a few hundred
+ * megabytes; past this the allocation fails and the recognition reports a failure instead of
+ * taking the machine's memory.
+ */
+export const recognitionMemoryBytes = 1024 * 1024 * 1024;
+
 async function pass(file: string, languages: string): Promise<TextLine[] | string> {
-  const result = await run('tesseract', [file, 'stdout', '-l', languages, '--psm', '3', 'tsv'], {
-    timeoutMs: 60_000,
-    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-  });
+  // prlimit sets the memory limit on tesseract alone, without a shell in between.
+  const result = await run(
+    'prlimit',
+    [
+      `--as=${recognitionMemoryBytes}`,
+      '--',
+      'tesseract',
+      file,
+      'stdout',
+      '-l',
+      languages,
+      '--psm',
+      '3',
+      'tsv',
+    ],
+    { timeoutMs: 60_000, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+  );
   return result.ok ? parseTsv(result.stdout.toString('utf8')) : result.error;
 }
 

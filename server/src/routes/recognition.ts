@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { endpoints, type ImageTranslateBody } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
+import imageSize from 'image-size';
 import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, messages, okFor } from '../envelope.js';
@@ -11,6 +12,22 @@ import { parseBody } from '../validation.js';
 
 /** Largest accepted picture, before Base64. */
 export const maxPictureBytes = 10 * 1024 * 1024;
+
+/**
+ * Largest picture read, in pixels: a 48-megapixel phone photo fits; a small file declaring a giant
+ * canvas would take the recogniser to gigabytes.
+ */
+export const maxPicturePixels = 50_000_000;
+
+/** Width and height the picture declares, read from its header without decoding it. */
+function dimensions(picture: Buffer): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = imageSize(picture);
+    return width === undefined || height === undefined ? undefined : { width, height };
+  } catch {
+    return undefined;
+  }
+}
 
 const body = z.object({
   data: z
@@ -29,14 +46,26 @@ export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
   const pool = new WorkerPool(Math.max(1, Math.min(4, ctx.settings.taskWorkers)));
   // A stopping service starts no recognition; the waiting ones are told it is busy.
   app.addHook('preClose', async () => pool.close(new ApiFailure(503, messages.busy)));
+  // Each upload is held in memory from its first byte to its answer, so only so many are let in.
+  const admitted = pool.size + ctx.settings.recognitionQueueLimit;
+  let inFlight = 0;
   app.post(
     endpoints.imageTranslate.path,
-    { bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024 },
+    {
+      bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024,
+      onRequest: async (_request, reply) => {
+        if (inFlight >= admitted) throw new ApiFailure(503, messages.busy);
+        inFlight += 1;
+        reply.raw.once('close', () => (inFlight -= 1));
+      },
+    },
     async (request) => {
       const picture = Buffer.from(parseBody(body, request.body).data, 'base64');
       if (picture.length > maxPictureBytes) throw new ApiFailure(413, '图片不能超过10MB');
       const kind = pictureKind(picture);
-      if (kind === undefined) throw new ApiFailure(400, '无法识别的图片格式');
+      const size = kind === undefined ? undefined : dimensions(picture);
+      if (kind === undefined || size === undefined) throw new ApiFailure(400, '无法识别的图片格式');
+      if (size.width * size.height > maxPicturePixels) throw new ApiFailure(413, '图片太大');
       await mkdir(scratch, { recursive: true });
       const result = await pool.run(() => recognise(picture, kind, scratch));
       if (!result.ok) {
