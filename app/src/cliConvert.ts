@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,6 +39,8 @@ export async function convert(argv: string[]): Promise<number> {
         music: { type: 'string' },
         server: { type: 'string', default: defaultServer },
         out: { type: 'string' },
+        srt: { type: 'string' },
+        lrc: { type: 'string' },
       },
     });
   } catch (failure) {
@@ -59,6 +61,7 @@ export async function convert(argv: string[]): Promise<number> {
     docs,
     conversion,
     { failureText },
+    subtitles,
   ] = await Promise.all([
     import('./platform/platform'),
     import('./platform/node/nodePlatform'),
@@ -69,6 +72,7 @@ export async function convert(argv: string[]): Promise<number> {
     import('./model/documents/documentTextToVoiceEntity'),
     import('./utils/textToVoice'),
     import('./utils/failure'),
+    import('./utils/subtitles/subtitleFiles'),
   ]);
 
   const work = await mkdtemp(join(tmpdir(), 'tarvelo-cli-'));
@@ -113,6 +117,20 @@ export async function convert(argv: string[]): Promise<number> {
     await doc.toAudio(voice);
     await copyFile(doc.voiceUrl, out);
     progress(`完成：${out}`);
+    const wanted = [
+      { file: values.srt, write: subtitles.toSrt },
+      { file: values.lrc, write: subtitles.toLrc },
+    ].filter((subtitle) => subtitle.file !== undefined);
+    if (wanted.length === 0) return 0;
+    if (doc.cues.length === 0) {
+      progress('未写入字幕：语音服务没有给出句子时间');
+      return 1;
+    }
+    for (const { file, write } of wanted) {
+      const path = resolve(file!);
+      await writeFile(path, write(doc.cues));
+      progress(`字幕：${path}`);
+    }
     return 0;
   } catch (failure) {
     progress(failure instanceof UsageError ? failure.message : `失败：${failureText(failure)}`);
