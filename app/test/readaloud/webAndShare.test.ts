@@ -50,6 +50,9 @@ describe('web article reader', () => {
     expect(state.label).toBe('收听文章');
     fake.speech.emit({ kind: 'started' });
     expect(state.label).toBe('正在播放...');
+    fake.speech.emit({ kind: 'paused' });
+    fake.speech.emit({ kind: 'resumed' });
+    expect(state.label).toBe('正在播放...');
     await state.onTTSPlay();
     expect(fake.speech.stops).toBe(1);
     fake.speech.emit({ kind: 'cancelled' });

@@ -3,7 +3,6 @@ import { ChState } from '../../ch/chState';
 import type { WebNavigation, WebPageEnd, WebViewController } from '../../platform/ports';
 import { Ch } from '../../utils/ch';
 import { GTTSPlayer } from '../../utils/tts/ttsPlayer';
-import { TtsState } from '../../utils/tts/ttsState';
 
 /** Where the page in the view stands: the button shows only for a page that is shown. */
 export type WebPagePhase =
@@ -34,7 +33,7 @@ export class WebTTSState extends ChState {
   }
 
   get label(): string {
-    return this.player.ttsState === TtsState.playing ? '正在播放...' : '收听文章';
+    return this.player.playing ? '正在播放...' : '收听文章';
   }
 
   /** Whether the play button shows: a ready view with a page that is shown. */
@@ -108,7 +107,8 @@ export class WebTTSState extends ChState {
   /** Stops the speech, or reads the whole visible text of the page; failures are ignored. */
   async onTTSPlay(): Promise<void> {
     try {
-      if (this.player.ttsState === TtsState.playing) {
+      // Resumed speech counts as playing, so a tap after a pause and resume still stops it.
+      if (this.player.playing) {
         await this.player.engine.stop();
         return;
       }
