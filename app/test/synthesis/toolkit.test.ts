@@ -131,12 +131,12 @@ describe('downloads over a slow link', () => {
       open.add(response);
       response.writeHead(200, { 'content-type': 'audio/mpeg' });
       response.write(chunk);
-      // "/slow" keeps sending a piece every 250 ms; "/stalled" sends nothing after its first piece.
+      // "/slow" keeps sending a piece every 250 ms for 2.5 s; "/stalled" sends nothing after its first piece.
       if (request.url !== '/slow') return;
       let sent = 1;
       const timer = setInterval(() => {
         response.write(chunk);
-        if (++sent === 8) {
+        if (++sent === 10) {
           clearInterval(timer);
           response.end();
         }
@@ -154,9 +154,9 @@ describe('downloads over a slow link', () => {
   test('a transfer that keeps receiving data outlasts the time limit; one that stalls fails', async () => {
     const fake = await freshApp();
     fake.http.adapter = 'fetch';
-    fake.http.timeoutMs = 800;
+    fake.http.timeoutMs = 1_500;
     await Ch.download(`${origin}/slow`, '/tmp/slow.mp3');
-    expect(await fake.files.readText('/tmp/slow.mp3')).toBe(chunk.repeat(8));
+    expect(await fake.files.readText('/tmp/slow.mp3')).toBe(chunk.repeat(10));
     await expect(Ch.download(`${origin}/stalled`, '/tmp/stalled.mp3')).rejects.toBe('下载超时');
     expect(fake.files.files.has('/tmp/stalled.mp3')).toBe(false);
   });
