@@ -136,10 +136,11 @@ describe('multi-voice piece', () => {
     expect(synthesisedTexts(backend())).toEqual([...texts, changed]);
     await page.getByText(cueText(changed)).waitFor();
 
-    // Every file was written anew under a new name and the superseded ones are gone.
+    // The unchanged segments keep their files; the piece and the changed segment are new, and the
+    // superseded ones are gone.
     const after = await storedAudio(page);
     expect(after).toHaveLength(4);
-    expect(after.filter((name) => before.includes(name))).toEqual([]);
+    expect(after.filter((name) => before.includes(name))).toHaveLength(2);
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.getByText(/^多人配音_\d+月\d+日$/).count()).toBe(1);
     await context.close();
