@@ -32,13 +32,20 @@ export interface Accounts {
   ensure(kind: Account['kind'], openid: string, name: string): Account;
   /** Opens a session and returns its token; only the token's digest is kept. */
   openSession(account: Account): string;
+  /** The account of a session that has not expired; using it renews the session. */
   byToken(token: string): Account | undefined;
-  /** Deletes the account together with its sessions and feedback. */
-  remove(accountId: number): void;
+  /**
+   * Deletes the account with its sessions, feedback and the analytics events reported under its
+   * name (the user identifier the application reports).
+   */
+  remove(account: Account): void;
   addFeedback(accountId: number, content: string, contact: string): void;
 }
 
-export function accounts(db: Db): Accounts {
+/** A session's last use is written at most this often, so a busy session is not a write per request. */
+const renewEveryMs = 60_000;
+
+export function accounts(db: Db, sessionLifetimeMs: number, now: () => number = Date.now): Accounts {
   const byOpenid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE openid = ?');
   const insert = db.prepare(
     'INSERT INTO accounts (kind, openid, name, avatar_key, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(openid) DO NOTHING',
@@ -46,10 +53,13 @@ export function accounts(db: Db): Accounts {
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
   );
-  const bySession = db.prepare<[string], AccountRow>(
-    'SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
+  const bySession = db.prepare<[string], AccountRow & { last_used: number }>(
+    'SELECT a.*, COALESCE(s.used_at, s.created_at) AS last_used FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
   );
+  const renew = db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+  const deleteEvents = db.prepare('DELETE FROM analytics_events WHERE user_id = ?');
   const insertFeedback = db.prepare(
     'INSERT INTO feedback (account_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -61,16 +71,27 @@ export function accounts(db: Db): Accounts {
     },
     openSession(account) {
       const token = newSecret();
-      insertSession.run(digest(token), account.id, Date.now());
+      insertSession.run(digest(token), account.id, now());
       return token;
     },
     byToken(token) {
       if (token === '') return undefined;
-      const row = bySession.get(digest(token));
-      return row === undefined ? undefined : fromRow(row);
+      const hash = digest(token);
+      const row = bySession.get(hash);
+      if (row === undefined) return undefined;
+      const at = now();
+      if (row.last_used <= at - sessionLifetimeMs) {
+        endSession.run(hash);
+        return undefined;
+      }
+      if (row.last_used <= at - renewEveryMs) renew.run(at, hash);
+      return fromRow(row);
     },
-    remove(accountId) {
-      deleteAccount.run(accountId);
+    remove(account) {
+      db.transaction(() => {
+        deleteEvents.run(account.name);
+        deleteAccount.run(account.id);
+      })();
     },
     addFeedback(accountId, content, contact) {
       insertFeedback.run(accountId, content, contact, Date.now());

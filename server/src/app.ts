@@ -62,7 +62,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const context: Context = {
     settings,
     db,
-    accounts: accounts(db),
+    accounts: accounts(db, settings.sessionLifetimeDays * 86_400_000),
     wechat: wechatCodes(db),
     engines,
     tasks: synthesisTasks(db, settings.dataDir, settings.taskWorkers, settings.taskQueueLimit, engines),
@@ -139,14 +139,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const content = await contentServer(settings, app.log.child({ origin: 'content' }));
 
-  const retentionMs = settings.taskRetentionHours * 3_600_000;
+  const retention = {
+    filesMs: settings.taskRetentionHours * 3_600_000,
+    analyticsMs: settings.analyticsRetentionDays * 86_400_000,
+    sessionsMs: settings.sessionLifetimeDays * 86_400_000,
+  };
   const sweepNow = (): void => {
-    sweep(db, settings.dataDir, retentionMs, Date.now()).catch((error: unknown) =>
+    sweep(db, settings.dataDir, retention, Date.now()).catch((error: unknown) =>
       app.log.error({ err: error }, 'sweep failed'),
     );
   };
   sweepNow();
-  const sweeper = setInterval(sweepNow, Math.min(retentionMs, 3_600_000));
+  const sweeper = setInterval(sweepNow, Math.min(retention.filesMs, 3_600_000));
   sweeper.unref();
 
   return {

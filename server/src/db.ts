@@ -63,6 +63,8 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   time TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS analytics_user ON analytics_events(user_id);
+CREATE INDEX IF NOT EXISTS analytics_received ON analytics_events(received_at);
 `;
 
 /** Columns added after a table was first made: a database made by an earlier version gains them. */
@@ -70,6 +72,9 @@ function addMissingColumns(db: Db): void {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
   if (!(columns.all('analytics_events') as string[]).includes('channel'))
     db.exec("ALTER TABLE analytics_events ADD COLUMN channel TEXT NOT NULL DEFAULT ''");
+  // When the session was last used; sessions older than that by their lifetime have expired.
+  if (!(columns.all('sessions') as string[]).includes('used_at'))
+    db.exec('ALTER TABLE sessions ADD COLUMN used_at INTEGER');
 }
 
 export function openDb(dataDir: string): Db {

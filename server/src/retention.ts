@@ -2,12 +2,20 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db.js';
 
+export interface Retention {
+  /** Finished tasks with their audio, exported documents and scratch files. */
+  readonly filesMs: number;
+  readonly analyticsMs: number;
+  /** Sessions unused for this long have expired. */
+  readonly sessionsMs: number;
+}
+
 /**
- * Removes finished synthesis tasks, their audio and exported documents older than the retention
- * period, plus scratch files left behind by an earlier run.
+ * Removes finished synthesis tasks, their audio and exported documents older than their retention
+ * period, scratch files left behind by an earlier run, old analytics events and expired sessions.
  */
-export async function sweep(db: Db, dataDir: string, retentionMs: number, now: number): Promise<number> {
-  const cutoff = now - retentionMs;
+export async function sweep(db: Db, dataDir: string, retention: Retention, now: number): Promise<number> {
+  const cutoff = now - retention.filesMs;
   const tasks = db
     .prepare<[number], { id: string }>(
       "SELECT id FROM tasks WHERE status IN ('SUCCESS', 'FAILED') AND updated_at < ?",
@@ -24,6 +32,8 @@ export async function sweep(db: Db, dataDir: string, retentionMs: number, now: n
     for (const { id } of tasks) deleteTask.run(id);
     for (const { file_name } of exportsOld) deleteExport.run(file_name);
   })();
+  db.prepare('DELETE FROM analytics_events WHERE received_at < ?').run(now - retention.analyticsMs);
+  db.prepare('DELETE FROM sessions WHERE COALESCE(used_at, created_at) <= ?').run(now - retention.sessionsMs);
   const scratch = join(dataDir, 'scratch');
   for (const name of await readdir(scratch).catch(() => [] as string[])) {
     const path = join(scratch, name);

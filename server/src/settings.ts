@@ -18,6 +18,9 @@ export interface Settings {
   readonly taskWorkers: number;
   readonly taskQueueLimit: number;
   readonly taskRetentionHours: number;
+  readonly analyticsRetentionDays: number;
+  /** How long a session lasts after its last use. */
+  readonly sessionLifetimeDays: number;
   /** Picture uploads that may wait for a recogniser beyond the running ones. */
   readonly recognitionQueueLimit: number;
   /** How long running work may go on once the service is told to stop. */
@@ -118,6 +121,8 @@ export function loadSettings(env: Env): Settings {
     taskWorkers: integer(env, 'TASK_WORKERS', availableParallelism(), 1, 256),
     taskQueueLimit: integer(env, 'TASK_QUEUE_LIMIT', 200, 0, 100_000),
     taskRetentionHours: integer(env, 'TASK_RETENTION_HOURS', 24, 1, 24 * 365),
+    analyticsRetentionDays: integer(env, 'ANALYTICS_RETENTION_DAYS', 90, 1, 3650),
+    sessionLifetimeDays: integer(env, 'SESSION_LIFETIME_DAYS', 30, 1, 3650),
     recognitionQueueLimit: integer(env, 'RECOGNITION_QUEUE_LIMIT', 4, 0, 1000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     wechatAppId: text(env, 'WECHAT_APP_ID', 'wxtarvelodev'),

@@ -115,7 +115,7 @@ describe('analytics collector', () => {
       .prepare(
         'INSERT INTO analytics_events (app_id, user_id, name, params, time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run('tarvelo-dev', '12', 'login', '{}', event.time, 1);
+      .run('tarvelo-dev', '12', 'login', '{}', event.time, Date.now());
     old.close();
     server = await startServer({}, dir);
     expect((await call(server, 'POST', standInPaths.analyticsCollect, batch)).status).toBe(200);

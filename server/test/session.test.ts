@@ -193,13 +193,70 @@ describe('development WeChat authorisation', () => {
   });
 });
 
-describe('account cancellation and feedback', () => {
-  it('deletes the account with its sessions and feedback', async () => {
-    server = await startServer();
+describe('session lifetime', () => {
+  const day = 86_400_000;
+  const lastUse = (s: TestServer) =>
+    (
+      s.db.prepare('SELECT COALESCE(used_at, created_at) AS t FROM sessions').get() as
+        { t: number } | undefined
+    )?.t;
+  const setLastUse = (s: TestServer, at: number) => s.db.prepare('UPDATE sessions SET used_at = ?').run(at);
+
+  it('renews a session on use and ends one unused for its lifetime', async () => {
+    server = await startServer({ SESSION_LIFETIME_DAYS: '2' });
     const token = await wechatSignIn(server);
+    setLastUse(server, Date.now() - 2 * day + 60_000);
+    const before = Date.now();
+    expect((await call(server, 'POST', endpoints.userInfo.path, undefined, token)).status).toBe(200);
+    expect(lastUse(server)).toBeGreaterThanOrEqual(before);
+
+    setLastUse(server, Date.now() - 2 * day - 1);
+    expect(await call(server, 'POST', endpoints.userInfo.path, undefined, token)).toEqual({
+      status: 401,
+      msg: '请登录',
+      data: null,
+    });
+    expect(lastUse(server)).toBeUndefined();
+  });
+
+  it('removes expired sessions and old analytics events when it starts', async () => {
+    server = await startServer({ SESSION_LIFETIME_DAYS: '2', ANALYTICS_RETENTION_DAYS: '30' });
+    await wechatSignIn(server);
+    setLastUse(server, Date.now() - 3 * day);
+    const insert = server.db.prepare(
+      "INSERT INTO analytics_events (app_id, user_id, name, params, time, received_at) VALUES ('tarvelo-dev', NULL, ?, '{}', '', ?)",
+    );
+    insert.run('old', Date.now() - 31 * day);
+    insert.run('recent', Date.now() - 29 * day);
+    const dir = server.dataDir;
+    await server.stop(true);
+    server = await startServer({ SESSION_LIFETIME_DAYS: '2', ANALYTICS_RETENTION_DAYS: '30' }, dir);
+    await expect
+      .poll(() => server!.db.prepare('SELECT name FROM analytics_events').all())
+      .toEqual([{ name: 'recent' }]);
+    expect(lastUse(server)).toBeUndefined();
+  });
+});
+
+describe('account cancellation and feedback', () => {
+  it('deletes the account with its sessions, feedback and analytics events', async () => {
+    server = await startServer();
+    const token = await wechatSignIn(server, '注销者');
     expect(
       (await call(server, 'POST', endpoints.feedback.path, { content: '很好用', provide: '' }, token)).data,
     ).toBe(true);
+    const event = { name: 'login', params: {}, time: '2024-05-01T08:00:00.000Z' };
+    for (const userId of ['注销者', '别人'])
+      expect(
+        (
+          await call(server, 'POST', standInPaths.analyticsCollect, {
+            appId: 'tarvelo-dev',
+            channel: 'vivo',
+            userId,
+            events: [event],
+          })
+        ).status,
+      ).toBe(200);
     expect(await call(server, 'POST', endpoints.cancellation.path, undefined, token)).toMatchObject({
       status: 200,
       data: true,
@@ -208,6 +265,7 @@ describe('account cancellation and feedback', () => {
     for (const table of ['accounts', 'sessions', 'feedback']) {
       expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
+    expect(server.db.prepare('SELECT user_id FROM analytics_events').all()).toEqual([{ user_id: '别人' }]);
     expect((await call(server, 'POST', endpoints.cancellation.path, undefined, token)).status).toBe(401);
   });
 

@@ -38,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(endpoints.cancellation.path, async (request) => {
     const account = requireAccount(ctx.accounts, request);
-    ctx.accounts.remove(account.id);
+    ctx.accounts.remove(account);
     await rm(ctx.media.avatarFile(account.avatarKey), { force: true });
     return okFor(endpoints.cancellation, true);
   });
