@@ -1,64 +1,60 @@
-import { BehaviorSubject } from 'rxjs';
-import type {
-  AudioPlayer,
-  AudioPlayerPort,
-  AudioSource,
-  LoopMode,
-  PlayerState,
-  ProcessingState,
-} from '../ports';
+import { PlayerStreams } from '../playerStreams';
+import type { AudioPlayer, AudioPlayerPort, AudioSource, LoopMode, ProcessingState } from '../ports';
 
 /** What a scripted source does when loaded: its length in milliseconds, or a load failure. */
 export type ScriptedSource = { durationMs: number | null } | { fails: string };
 
-const describe = (source: AudioSource): string => {
+const itemsOf = (source: AudioSource): string[] => {
   switch (source.kind) {
     case 'network':
-      return source.url;
+      return [source.url];
     case 'file':
-      return source.path;
+      return [source.path];
     case 'playlist':
-      return source.items.map(describe).join('+');
+      return source.items.flatMap(itemsOf);
   }
 };
 
+interface Item {
+  name: string;
+  durationMs: number | null;
+}
+
 /**
  * A player driven by the test: loading answers from the script at once, time moves only by `advance`,
- * and playback ends by `finish` (or by advancing past the end). Every call is written to `calls`.
+ * and playback ends by `finish` (or by advancing past the end). A playlist plays its items one after the
+ * other, like the browser's player: position and duration are those of the current item. Every call is
+ * written to `calls`.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
+  /** The loaded source: its item names joined by "+", or null without one. */
   source: string | null = null;
   volume = 1;
   disposed = false;
+  private items: Item[] = [];
+  private index = 0;
   private speedValue = 1;
   private loopValue: LoopMode = 'off';
-  private completions: (() => void)[] = [];
-  private readonly positionSubject = new BehaviorSubject<number>(0);
-  private readonly bufferedSubject = new BehaviorSubject<number>(0);
-  private readonly durationSubject = new BehaviorSubject<number | null>(null);
-  private readonly stateSubject = new BehaviorSubject<PlayerState>({
-    playing: false,
-    processingState: 'idle',
-  });
-  readonly position$ = this.positionSubject.asObservable();
-  readonly bufferedPosition$ = this.bufferedSubject.asObservable();
-  readonly duration$ = this.durationSubject.asObservable();
-  readonly playerState$ = this.stateSubject.asObservable();
+  private readonly streams = new PlayerStreams();
+  readonly position$ = this.streams.position$;
+  readonly bufferedPosition$ = this.streams.bufferedPosition$;
+  readonly duration$ = this.streams.duration$;
+  readonly playerState$ = this.streams.playerState$;
 
   constructor(private readonly script: (source: string) => ScriptedSource) {}
 
   get playing(): boolean {
-    return this.stateSubject.value.playing;
+    return this.streams.state.playing;
   }
   get processingState(): ProcessingState {
-    return this.stateSubject.value.processingState;
+    return this.streams.state.processingState;
   }
   get position(): number {
-    return this.positionSubject.value;
+    return this.streams.position;
   }
   get duration(): number | null {
-    return this.durationSubject.value;
+    return this.streams.duration;
   }
   get speed(): number {
     return this.speedValue;
@@ -68,50 +64,51 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async setSource(source: AudioSource): Promise<number | null> {
-    const name = describe(source);
+    const names = itemsOf(source);
+    const name = names.join('+');
     this.calls.push(`setSource ${name}`);
-    this.positionSubject.next(0);
-    this.bufferedSubject.next(0);
-    this.durationSubject.next(null);
-    const scripted = this.script(name);
-    if ('fails' in scripted) {
-      this.source = null;
-      this.setState({ playing: false, processingState: 'idle' });
-      this.complete();
-      throw new Error(scripted.fails);
+    this.streams.setState({ processingState: 'loading' });
+    this.streams.resetTimes();
+    const items: Item[] = [];
+    for (const item of names) {
+      const scripted = this.script(item);
+      if ('fails' in scripted) return this.failLoad(scripted.fails);
+      items.push({ name: item, durationMs: scripted.durationMs });
     }
+    if (items.length === 0) return this.failLoad('播放列表为空');
     this.source = name;
-    this.durationSubject.next(scripted.durationMs);
-    this.bufferedSubject.next(scripted.durationMs ?? 0);
-    this.setState({ processingState: 'ready' });
-    return scripted.durationMs;
+    this.items = items;
+    this.enter(0, 0);
+    this.streams.setState({ processingState: 'ready' });
+    return this.streams.duration;
   }
 
   play(): Promise<void> {
     this.calls.push('play');
     if (this.source === null) return Promise.resolve();
-    if (this.processingState === 'completed') this.positionSubject.next(0);
-    const done = new Promise<void>((resolve) => this.completions.push(resolve));
-    this.setState({ playing: true, processingState: 'ready' });
+    const done = this.streams.playback();
+    if (this.processingState === 'completed') this.enter(0, 0);
+    this.streams.setState({ playing: true, processingState: 'ready' });
     return done;
   }
 
   async pause(): Promise<void> {
     this.calls.push('pause');
-    this.setState({ playing: false });
-    this.complete();
+    this.streams.setState({ playing: false });
+    this.streams.endPlaybacks();
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
-    this.setState({ playing: false, processingState: 'idle' });
-    this.complete();
+    this.streams.setState({ playing: false, processingState: 'idle' });
+    this.streams.endPlaybacks();
   }
 
-  async seek(positionMs: number): Promise<void> {
-    this.calls.push(`seek ${positionMs}`);
-    this.positionSubject.next(positionMs);
-    if (this.processingState === 'completed') this.setState({ processingState: 'ready' });
+  async seek(positionMs: number, index?: number): Promise<void> {
+    this.calls.push(index === undefined ? `seek ${positionMs}` : `seek ${positionMs} ${index}`);
+    const target = index !== undefined && index >= 0 && index < this.items.length ? index : this.index;
+    this.enter(target, Math.max(0, positionMs));
+    if (this.processingState === 'completed') this.streams.setState({ processingState: 'ready' });
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -131,39 +128,72 @@ export class FakeAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
-    this.setState({ playing: false, processingState: 'idle' });
-    this.complete();
+    this.source = null;
+    this.items = [];
+    this.streams.setState({ playing: false, processingState: 'idle' });
+    this.streams.close();
   }
 
-  /** Moves time on while playing; past the end the playback completes (or starts over when looping one). */
+  /**
+   * Moves time on while playing: past the end of an item the next one starts; past the end of the last
+   * the playback completes, or starts over when looping.
+   */
   advance(ms: number): void {
-    if (!this.playing) return;
-    const next = this.positionSubject.value + ms;
-    const duration = this.durationSubject.value;
-    if (duration !== null && next >= duration) {
-      if (this.loopValue === 'one') this.positionSubject.next(next % Math.max(duration, 1));
-      else this.finish();
-      return;
+    let left = ms;
+    while (this.playing && this.processingState !== 'completed') {
+      const duration = this.items[this.index]?.durationMs ?? null;
+      const next = this.streams.position + left;
+      if (duration === null || next < duration) {
+        this.streams.setPosition(next);
+        return;
+      }
+      left = next - duration;
+      if (!this.toNextItem()) return;
     }
-    this.positionSubject.next(next);
   }
 
-  /** The playback reaches the end of the source. */
+  /** The playback reaches the end of the source (its last item). */
   finish(): void {
-    const duration = this.durationSubject.value;
-    if (duration !== null) this.positionSubject.next(duration);
-    this.setState({ processingState: 'completed' });
+    if (this.items.length > 0 && this.index !== this.items.length - 1) this.enter(this.items.length - 1, 0);
     this.complete();
   }
 
-  private setState(change: Partial<PlayerState>): void {
-    this.stateSubject.next({ ...this.stateSubject.value, ...change });
+  /** At the end of the current item: the one that follows plays, or the source completes. */
+  private toNextItem(): boolean {
+    if (this.loopValue === 'one') {
+      this.enter(this.index, 0);
+      return true;
+    }
+    const last = this.index >= this.items.length - 1;
+    if (!last || this.loopValue === 'all') {
+      this.enter(last ? 0 : this.index + 1, 0);
+      return true;
+    }
+    this.complete();
+    return false;
   }
 
   private complete(): void {
-    const waiting = this.completions;
-    this.completions = [];
-    for (const resolve of waiting) resolve();
+    const duration = this.streams.duration;
+    if (duration !== null) this.streams.setPosition(duration);
+    this.streams.setState({ processingState: 'completed' });
+    this.streams.endPlaybacks();
+  }
+
+  private enter(index: number, positionMs: number): void {
+    this.index = index;
+    const duration = this.items[index]?.durationMs ?? null;
+    this.streams.setDuration(duration);
+    this.streams.setBuffered(duration ?? 0);
+    this.streams.setPosition(positionMs);
+  }
+
+  private failLoad(message: string): never {
+    this.source = null;
+    this.items = [];
+    this.streams.setState({ playing: false, processingState: 'idle' });
+    this.streams.endPlaybacks();
+    throw new Error(message);
   }
 }
 

@@ -1,11 +1,10 @@
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { PlayerStreams } from '../playerStreams';
 import type {
   AudioPlayer,
   AudioPlayerPort,
   AudioSource,
   FileSystemPort,
   LoopMode,
-  PlayerState,
   ProcessingState,
 } from '../ports';
 
@@ -25,21 +24,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private loading = false;
   private speedValue = 1;
   private loopValue: LoopMode = 'off';
-  private completions: (() => void)[] = [];
-  private readonly positionSubject = new BehaviorSubject<number>(0);
-  private readonly bufferedSubject = new BehaviorSubject<number>(0);
-  private readonly durationSubject = new BehaviorSubject<number | null>(null);
-  private readonly stateSubject = new BehaviorSubject<PlayerState>({
-    playing: false,
-    processingState: 'idle',
-  });
-
-  readonly position$: Observable<number> = this.positionSubject.pipe(distinctUntilChanged());
-  readonly bufferedPosition$: Observable<number> = this.bufferedSubject.pipe(distinctUntilChanged());
-  readonly duration$: Observable<number | null> = this.durationSubject.pipe(distinctUntilChanged());
-  readonly playerState$: Observable<PlayerState> = this.stateSubject.pipe(
-    distinctUntilChanged((a, b) => a.playing === b.playing && a.processingState === b.processingState),
-  );
+  private readonly streams = new PlayerStreams();
+  readonly position$ = this.streams.position$;
+  readonly bufferedPosition$ = this.streams.bufferedPosition$;
+  readonly duration$ = this.streams.duration$;
+  readonly playerState$ = this.streams.playerState$;
 
   constructor(private readonly files: FileSystemPort) {
     const element = this.element;
@@ -47,11 +36,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // Kept in the document (hidden) so that the page's media can be inspected like any other.
     element.hidden = true;
     document.body.append(element);
-    element.addEventListener('timeupdate', () => this.positionSubject.next(toMs(element.currentTime)));
+    element.addEventListener('timeupdate', () => this.streams.setPosition(toMs(element.currentTime)));
     element.addEventListener('progress', () => this.updateBuffered());
     element.addEventListener('loadeddata', () => this.updateBuffered());
     element.addEventListener('durationchange', () =>
-      this.durationSubject.next(knownDuration(element.duration)),
+      this.streams.setDuration(knownDuration(element.duration)),
     );
     element.addEventListener('waiting', () => {
       if (!this.loading) this.setProcessing('buffering');
@@ -63,16 +52,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   get playing(): boolean {
-    return this.stateSubject.value.playing;
+    return this.streams.state.playing;
   }
   get processingState(): ProcessingState {
-    return this.stateSubject.value.processingState;
+    return this.streams.state.processingState;
   }
   get position(): number {
     return toMs(this.element.currentTime);
   }
   get duration(): number | null {
-    return this.durationSubject.value;
+    return this.streams.duration;
   }
   get speed(): number {
     return this.speedValue;
@@ -85,9 +74,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const generation = ++this.generation;
     this.loading = true;
     this.setProcessing('loading');
-    this.positionSubject.next(0);
-    this.bufferedSubject.next(0);
-    this.durationSubject.next(null);
+    this.streams.resetTimes();
     const made: string[] = [];
     let adopted = false;
     try {
@@ -104,15 +91,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.loading = false;
       this.setProcessing('ready');
       if (this.playing) this.startElement();
-      return this.durationSubject.value;
+      return this.streams.duration;
     } catch (error) {
       if (!adopted) for (const address of made) this.files.releaseAddress(address);
       if (generation === this.generation) {
         // A source that cannot be loaded leaves the player without audio, not with the previous one.
         this.loading = false;
         this.clearSource();
-        this.stateSubject.next({ playing: false, processingState: 'idle' });
-        this.complete();
+        this.streams.setState({ playing: false, processingState: 'idle' });
+        this.streams.endPlaybacks();
       }
       throw error;
     }
@@ -120,26 +107,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.items.length === 0 && !this.loading) return;
-    const done = new Promise<void>((resolve) => this.completions.push(resolve));
+    const done = this.streams.playback();
     if (this.processingState === 'completed') await this.restart();
-    this.stateSubject.next({
-      playing: true,
-      processingState: this.loading ? 'loading' : 'ready',
-    });
+    this.streams.setState({ playing: true, processingState: this.loading ? 'loading' : 'ready' });
     if (!this.loading) this.startElement();
     return done;
   }
 
   async pause(): Promise<void> {
     this.element.pause();
-    this.stateSubject.next({ ...this.stateSubject.value, playing: false });
-    this.complete();
+    this.streams.setState({ playing: false });
+    this.streams.endPlaybacks();
   }
 
   async stop(): Promise<void> {
     this.element.pause();
-    this.stateSubject.next({ playing: false, processingState: this.loading ? 'loading' : 'idle' });
-    this.complete();
+    this.streams.setState({ playing: false, processingState: this.loading ? 'loading' : 'idle' });
+    this.streams.endPlaybacks();
   }
 
   async seek(positionMs: number, index?: number): Promise<void> {
@@ -148,7 +132,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await this.loadItem();
     }
     this.element.currentTime = Math.max(0, positionMs) / 1000;
-    this.positionSubject.next(toMs(this.element.currentTime));
+    this.streams.setPosition(toMs(this.element.currentTime));
     if (this.processingState === 'completed') {
       this.setProcessing('ready');
       if (this.playing) this.startElement();
@@ -174,11 +158,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.generation++;
     this.clearSource();
     this.element.remove();
-    this.complete();
-    this.positionSubject.complete();
-    this.bufferedSubject.complete();
-    this.durationSubject.complete();
-    this.stateSubject.complete();
+    this.streams.close();
   }
 
   private async addresses(source: AudioSource, made: string[]): Promise<string[]> {
@@ -208,7 +188,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       };
       const onLoaded = () => {
         cleanup();
-        this.durationSubject.next(knownDuration(element.duration));
+        this.streams.setDuration(knownDuration(element.duration));
         resolve();
       };
       const onError = () => {
@@ -229,8 +209,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.play().catch(() => {
       // Refused (no user gesture) or interrupted by a new source: the player is simply not playing.
       if (this.element.paused && !this.loading) {
-        this.stateSubject.next({ ...this.stateSubject.value, playing: false });
-        this.complete();
+        this.streams.setState({ playing: false });
+        this.streams.endPlaybacks();
       }
     });
   }
@@ -241,7 +221,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await this.loadItem();
     }
     this.element.currentTime = 0;
-    this.positionSubject.next(0);
+    this.streams.setPosition(0);
   }
 
   private onEnded(): void {
@@ -258,10 +238,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private finish(): void {
-    const duration = this.durationSubject.value;
-    if (duration !== null) this.positionSubject.next(duration);
+    const duration = this.streams.duration;
+    if (duration !== null) this.streams.setPosition(duration);
     this.setProcessing('completed');
-    this.complete();
+    this.streams.endPlaybacks();
   }
 
   private updateBuffered(): void {
@@ -269,20 +249,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const now = this.element.currentTime;
     for (let i = 0; i < ranges.length; i++) {
       if (ranges.start(i) <= now && now <= ranges.end(i)) {
-        this.bufferedSubject.next(toMs(ranges.end(i)));
+        this.streams.setBuffered(toMs(ranges.end(i)));
         return;
       }
     }
   }
 
   private setProcessing(processingState: ProcessingState): void {
-    this.stateSubject.next({ ...this.stateSubject.value, processingState });
-  }
-
-  private complete(): void {
-    const waiting = this.completions;
-    this.completions = [];
-    for (const resolve of waiting) resolve();
+    this.streams.setState({ processingState });
   }
 
   private clearSource(): void {
