@@ -1,6 +1,7 @@
 import { endpoints } from '@tarvelo/protocol';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../src/api/api';
+import { settings } from '../../src/config/settings';
 import { ParamWxLoginByOpenId } from '../../src/model/paramWxLoginByOpenId';
 import { LoginState } from '../../src/pages/login/LoginState';
 import { appRouter } from '../../src/route/appRouter';
@@ -225,15 +226,35 @@ describe('WeChat replies', () => {
     await expect(code.catch(failureText)).resolves.toBe('微信登陆失败');
   });
 
-  test('registration on iOS needs an https universal link and otherwise subscribes nothing', async () => {
-    const { fake } = await accountApp({}, { os: 'ios' });
-    const register = vi.spyOn(fake.wechat, 'register');
-    await expect(Wx.register()).resolves.toBe(true);
-    expect(register).toHaveBeenCalledWith('wxtarvelodev', 'https://tarvelo.example/app/');
-    register.mockResolvedValueOnce(false);
-    const subscribe = vi.spyOn(fake.wechat, 'onAuthReply');
-    await expect(Wx.register()).resolves.toBe(false);
-    expect(subscribe).not.toHaveBeenCalled();
+  describe('registration and the universal link', () => {
+    const configured = settings.wechatUniversalLink;
+    // The link is a build setting; each case registers as a build with its own link would.
+    const useLink = (link: string) => Reflect.set(settings, 'wechatUniversalLink', link);
+    afterEach(() => useLink(configured));
+
+    test.each([
+      ['ios', 'https://tarvelo.example/app/', true],
+      ['ios', 'http://tarvelo.example/app/', false],
+      ['ios', 'https://', false],
+      ['ios', '', false],
+      ['android', 'http://tarvelo.example/app/', true],
+    ] as const)('on %s with the link %j it registers: %s', async (os, link, registers) => {
+      useLink(link);
+      const { fake } = await accountApp({}, { os });
+      const register = vi.spyOn(fake.wechat, 'register');
+      const subscribe = vi.spyOn(fake.wechat, 'onAuthReply');
+      await expect(Wx.register()).resolves.toBe(registers);
+      expect(register.mock.calls).toEqual(registers ? [['wxtarvelodev', link]] : []);
+      expect(subscribe).toHaveBeenCalledTimes(registers ? 1 : 0);
+    });
+
+    test('a refusal by the SDK subscribes nothing', async () => {
+      const { fake } = await accountApp({}, { os: 'ios' });
+      vi.spyOn(fake.wechat, 'register').mockResolvedValueOnce(false);
+      const subscribe = vi.spyOn(fake.wechat, 'onAuthReply');
+      await expect(Wx.register()).resolves.toBe(false);
+      expect(subscribe).not.toHaveBeenCalled();
+    });
   });
 
   test.each([

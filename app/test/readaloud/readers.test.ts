@@ -104,9 +104,13 @@ describe('book reader', () => {
     const { state } = await openReader(book);
     await until(() => state.lines.length > 0);
     await state.speak(2);
+    fake.speech.emit({ kind: 'started' });
     state.detach();
     expect(fake.speech.stops).toBe(1);
-    expect(state.player.ttsState).toBe(TtsState.stopped);
+    // Not through the player's stop: its state changes only when the engine reports the cancellation.
+    expect(state.player.ttsState).toBe(TtsState.playing);
+    fake.speech.emit({ kind: 'cancelled' });
+    expect(state.player.ttsState).toBe(TtsState.cancel);
     await settleWrites();
 
     fake = await start(fake);
@@ -120,10 +124,18 @@ describe('book reader', () => {
 
   test('a completion left over from an earlier reader does not start a new one', async () => {
     const book = await shelveBook(fake, '一\n二');
-    GTTSPlayer.ttsPlayer.setTTSState(TtsState.completion);
     const { state } = await openReader(book);
     await until(() => state.lines.length > 0);
+    state.detach();
+    // The reader comes back with its lines (a screen shown again) while the shared player still
+    // holds the completion of what was read before.
+    GTTSPlayer.ttsPlayer.setTTSState(TtsState.completion);
+    state.attach();
+    await nextTurn();
     expect(fake.speech.spoken).toEqual([]);
+    fake.speech.emit({ kind: 'completed' });
+    await until(() => fake.speech.spoken.length === 1);
+    expect(fake.speech.spoken).toEqual(['二']);
   });
 
   test.each([

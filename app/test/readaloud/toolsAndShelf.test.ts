@@ -109,13 +109,25 @@ describe('recognition flow', () => {
   });
   afterEach(() => debug.mockRestore());
 
-  test('picked, cropped and recognised: the reader opens with the text', async () => {
-    picking(fake, { kind: 'picked', file: { name: 'p.png', path: '/tmp/p.png' } });
-    fake.imageCropper = { crop: async (path) => path };
+  test('picked, cropped and recognised: the reader opens with the text of the cropped picture', async () => {
+    // Only the cropped picture holds text: recognising the picked one would find none.
+    picking(fake, { kind: 'picked', file: { name: 'blank.png', path: '/tmp/blank.png' } });
+    const cropped: string[] = [];
+    fake.imageCropper = {
+      crop: async (path) => {
+        cropped.push(path);
+        await fake.files.writeFile('/tmp/cropped.png', new Uint8Array([1, 2, 3]));
+        return '/tmp/cropped.png';
+      },
+    };
     const flow = recognitionFlow('file');
     await settle();
-    expect(pages()).toEqual(['/', '/imgScan']);
-    const scan = new ImgScanState('/tmp/p.png', (text) => appRouter.pop(text));
+    expect(cropped).toEqual(['/tmp/blank.png']);
+    const scanning = appRouter.appNavigatorGlobalKey.top;
+    expect(scanning).toMatchObject({ path: '/imgScan', extra: '/tmp/cropped.png' });
+    const scan = new ImgScanState(scanning?.kind === 'page' ? (scanning.extra as string) : '', (text) =>
+      appRouter.pop(text),
+    );
     scan.attach();
     await settle();
     expect(pages()).toEqual(['/', '/imgTTS']);

@@ -6,7 +6,9 @@ import { WebTTSInputState } from '../../src/pages/web_tts_input/WebTTSInputState
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { FakeWebPage } from '../../src/platform/fake/fakeWebView';
 import { appRouter } from '../../src/route/appRouter';
+import { Ch } from '../../src/utils/ch';
 import { ChUtil } from '../../src/utils/chUtil';
+import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { freshApp, nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
@@ -55,12 +57,16 @@ describe('web article reader', () => {
     expect(state.label).toBe('正在播放...');
     await state.onTTSPlay();
     expect(fake.speech.stops).toBe(1);
+    // Stopped at the engine, not through the player: the label follows once the engine reports it.
+    expect(state.label).toBe('正在播放...');
     fake.speech.emit({ kind: 'cancelled' });
     expect(state.label).toBe('收听文章');
     await state.onTTSPlay();
     expect(fake.speech.spoken).toEqual(['第一段。\n第二段。', '第一段。\n第二段。']);
+    fake.speech.emit({ kind: 'started' });
     state.detach();
     expect(fake.speech.stops).toBe(2);
+    expect(state.label).toBe('正在播放...');
   });
 
   test('a page that fails to answer is ignored silently', async () => {
@@ -165,8 +171,19 @@ describe('export sheet', () => {
   afterEach(() => debug.mockRestore());
 
   test('"导出Pdf" closes the sheet first, then shares the downloaded 图片转文字.pdf', async () => {
+    // What the screen shows while the backend produces the file.
+    let whileExporting: { entries: string[]; loading: LoadingStateEnum } | null = null;
     const backend = scriptedBackend({
-      [on(endpoints.exportPdf)]: ok('http://127.0.0.1/files/exports/p1.pdf'),
+      [on(endpoints.exportPdf)]: async () => {
+        await nextTurn();
+        whileExporting = {
+          entries: appRouter.appNavigatorGlobalKey.entries.map((entry) =>
+            entry.kind === 'overlay' ? entry.overlay.kind : entry.path,
+          ),
+          loading: Ch.loadingState,
+        };
+        return ok('http://127.0.0.1/files/exports/p1.pdf');
+      },
       'GET /files/exports/p1.pdf': { status: 200, data: new TextEncoder().encode('%PDF').buffer },
     });
     const fake = await freshApp({ adapter: backend.adapter });
@@ -175,6 +192,10 @@ describe('export sheet', () => {
     const done = state.onExportFile('pdf');
     expect(await sheet).toBeUndefined();
     await done;
+    // The sheet closed before the export began, under the loading overlay, which is gone afterwards.
+    expect(whileExporting).toEqual({ entries: ['/', 'loading'], loading: LoadingStateEnum.show });
+    expect(appRouter.appNavigatorGlobalKey.entries.map((entry) => entry.kind)).toEqual(['page']);
+    expect(Ch.loadingState).toBe(LoadingStateEnum.none);
     const temp = await fake.files.temporaryDirectory();
     expect(fake.record.shared).toEqual([
       { path: `${temp}/图片转文字.pdf`, fileName: '图片转文字.pdf', mimeType: 'application/pdf' },

@@ -21,9 +21,15 @@ export interface RecordedRequest {
 /** The script key of a backend call. */
 export const on = (endpoint: Endpoint): string => `${endpoint.method} ${endpoint.path}`;
 
-/** An axios adapter answering from a script keyed by "METHOD path"; it records every request it sees. */
+/**
+ * An axios adapter answering from a script keyed by "METHOD path"; it records every request it sees. A
+ * reply made by a function may take its time, as a backend at work does.
+ */
 export function scriptedBackend(
-  script: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>,
+  script: Record<
+    string,
+    ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)
+  >,
 ) {
   const requests: RecordedRequest[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
@@ -39,7 +45,7 @@ export function scriptedBackend(
     const entry = script[`${request.method} ${url}`];
     const reply =
       typeof entry === 'function'
-        ? entry(request)
+        ? await entry(request)
         : (entry ?? { status: 404, statusText: 'Not Found', data: '' });
     if ('kind' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     const response: AxiosResponse = {

@@ -36,6 +36,9 @@ interface Case {
   emotion?: string;
   bgm?: BgmEntity;
   voiceUrl?: string;
+  mPath?: string;
+  /** The name an earlier conversion gave the document. */
+  name?: string;
   volume?: number;
   script?: Partial<Record<string, ScriptedReply>>;
   mixCode?: number;
@@ -52,6 +55,8 @@ describe('single-voice conversion', () => {
     const tone = ToneEntity.ali;
     tone.emotion = c.emotion ? AlEmotions.findByName(c.emotion) : null;
     let notified = 0;
+    const doc = new DocumentTextToVoiceEntity();
+    if (c.name !== undefined) doc.name = c.name;
     const editor: TextToVoiceEditor = {
       text: c.text ?? '今天天气很好，适合出门',
       tone,
@@ -59,9 +64,9 @@ describe('single-voice conversion', () => {
       speed: 3,
       pitch: -20,
       bgm: c.bgm ?? BgmEntity.none(),
-      doc: new DocumentTextToVoiceEntity(),
+      doc,
       voiceUrl: c.voiceUrl ?? '',
-      mPath: '',
+      mPath: c.mPath ?? '',
       notify: () => void notified++,
     };
     await textToVoice(editor);
@@ -146,20 +151,36 @@ describe('single-voice conversion', () => {
     expect([editor.mPath, doc.voiceUrl]).toEqual(['/tmp/voice.mp3', '/tmp/voice.mp3']);
   });
 
+  test('a name an earlier conversion gave the document stays', async () => {
+    const { doc } = await convert({ name: '第一版', text: '明天也是晴天，适合出门' });
+    expect(doc.name).toBe('第一版');
+  });
+
+  // The paths an earlier conversion left: the finished audio, and a kept voice where music changed.
+  const earlier = { mPath: '/tmp/earlier-mix.mp3' };
+  const kept = { voiceUrl: '/tmp/voice.mp3', mPath: '/tmp/earlier-mix.mp3' };
   test.each<[string, Case, string]>([
-    ['a failed task', { script: { [query]: healthy('FAILED') } }, '识别失败'],
+    ['a failed task', { ...earlier, script: { [query]: healthy('FAILED') } }, '识别失败'],
     [
       'a refused creation',
-      { script: { [create]: { status: 200, data: { status: 400, msg: '不支持的发音人：x', data: null } } } },
+      {
+        ...earlier,
+        script: { [create]: { status: 200, data: { status: 400, msg: '不支持的发音人：x', data: null } } },
+      },
       '不支持的发音人：x',
     ],
-    ['a failed download', { script: { [download]: { kind: 'network-error' } } }, 'Network Error'],
+    ['a failed download', { ...earlier, script: { [download]: { kind: 'network-error' } } }, 'Network Error'],
     ['a failed mix', { bgm: new BgmEntity(music, '', ''), mixCode: 1 }, '合成失败'],
+    [
+      'a failed mix over a kept voice',
+      { ...kept, bgm: new BgmEntity(music, '', ''), mixCode: 1 },
+      '合成失败',
+    ],
   ])('%s: toast, state fail, paths unchanged, overlay gone', async (_case, c, toast) => {
     const { editor, doc, notified } = await convert({ ...c });
     expect(fake.record.toasts).toEqual([toast]);
     expect(doc.state).toBe(DocumentTextToVoiceStateEmun.fail);
-    expect([editor.voiceUrl, editor.mPath]).toEqual(['', '']);
+    expect([editor.voiceUrl, editor.mPath]).toEqual([c.voiceUrl ?? '', c.mPath ?? '']);
     expect(notified()).toBe(1);
     expect(Ch.loadingState).toBe(LoadingStateEnum.none);
   });

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../src/config/appConfig';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { Ch } from '../../src/utils/ch';
@@ -57,7 +57,10 @@ describe('audio file toolkit', () => {
     await fake.files.delete('/documents/abc.mp3');
     AppConfig.rootDir = '/documents';
     await fake.files.writeFile('/documents/abc.mp3', 'kept');
+    const copy = vi.spyOn(fake.files, 'copy');
     expect(await Ch.copyFileToAssets('/documents/abc.mp3', '')).toBe('/documents/abc.mp3');
+    expect(copy).not.toHaveBeenCalled();
+    copy.mockRestore();
     await expect(Ch.copyFileToAssets('/tmp/missing.mp3', 'x')).rejects.toThrow(/No such file/);
   });
 
