@@ -230,8 +230,24 @@ describe('type, hear, keep and play back', () => {
     await sheetSettled(page);
     await screenshot(page, 'library-more');
     await page.getByRole('button', { name: '重命名' }).click();
-    await page.getByRole('textbox', { name: '新名字' }).fill('春天的故事');
-    await page.getByRole('button', { name: '确定' }).click();
+    // The clear icon empties the field and goes; "确定" on the emptied field keeps the old name.
+    const renameSheet = page.locator('.rename-sheet');
+    const nameField = renameSheet.getByRole('textbox', { name: '新名字' });
+    const oldName = await nameField.inputValue();
+    expect(oldName).not.toBe('');
+    await renameSheet.getByRole('button', { name: '清空' }).click();
+    expect(await nameField.inputValue()).toBe('');
+    expect(await renameSheet.getByRole('button', { name: '清空' }).count()).toBe(0);
+    await screenshot(page, 'rename-emptied');
+    await renameSheet.getByRole('button', { name: '确定' }).click();
+    await renameSheet.waitFor({ state: 'detached' });
+    expect(await rows(page).nth(1).textContent()).toContain(oldName);
+
+    await rows(page).nth(1).getByRole('button', { name: /^更多/ }).click();
+    await sheetSettled(page);
+    await page.getByRole('button', { name: '重命名' }).click();
+    await nameField.fill('春天的故事');
+    await renameSheet.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rows(page).nth(1).textContent()).toContain('春天的故事');
 
     await rows(page).nth(1).getByRole('button', { name: /^更多/ }).click();

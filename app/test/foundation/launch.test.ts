@@ -43,6 +43,23 @@ describe('start-up', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
+  test('while the agreement shows, the back action cannot close the launch page', async () => {
+    await freshApp();
+    // Above another page, so that a back action the guard allowed would close it.
+    appRouter.go('/home');
+    void appRouter.push('/');
+    const state = new LaunchState();
+    const unguard = state.guardBack(appRouter.appNavigatorGlobalKey.top!);
+    state.attach();
+    await vi.waitFor(() => expect(state.agreed).toBe(false));
+    expect(appRouter.systemBack()).toBe(false);
+    expect(appRouter.location).toBe('/');
+    state.agreed = true;
+    expect(appRouter.systemBack()).toBe(true);
+    expect(appRouter.location).toBe('/home');
+    unguard();
+  });
+
   test('"同意" stores the acceptance and the guide appears', async () => {
     await freshApp();
     const state = new LaunchState();

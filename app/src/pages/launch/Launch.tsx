@@ -13,13 +13,7 @@ const agreementTail = '了解详细信息。如果你同意，请点击下面按
 
 export function Launch({ entry }: PageProps) {
   const state = useChState(() => new LaunchState());
-  useEffect(() => {
-    // The agreement cannot be dismissed by the back action while it is on screen.
-    entry.backGuard = () => state.agreed;
-    return () => {
-      entry.backGuard = null;
-    };
-  }, [entry, state]);
+  useEffect(() => state.guardBack(entry), [entry, state]);
 
   return (
     <div className="page launch">

@@ -2,6 +2,7 @@ import { Api } from '../../api/api';
 import { AppConfig } from '../../config/appConfig';
 import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
+import type { NavEntry } from '../../route/navigator';
 import { appStore } from '../../store/store';
 import { Ch } from '../../utils/ch';
 import { ChState } from '../../utils/chState';
@@ -36,6 +37,14 @@ export class LaunchState extends ChState {
     });
     void Preferences.appAgreement(true);
     void this.init();
+  }
+
+  /** Keeps the back action from closing the page while the agreement is on screen; yields the undo. */
+  guardBack(entry: NavEntry): () => void {
+    entry.backGuard = () => this.agreed;
+    return () => {
+      entry.backGuard = null;
+    };
   }
 
   async onDisagree(): Promise<void> {
