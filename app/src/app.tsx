@@ -1,9 +1,9 @@
 import { useEffect, type CSSProperties, type PointerEvent } from 'react';
 import { Api } from './api/api';
-import { NavigatorView } from './components/NavigatorView';
+import { NavigatorView, Pages } from './components/NavigatorView';
 import { platform } from './platform/platform';
 import { appRouter } from './route/appRouter';
-import { pageFor } from './route/pages';
+import { pageFor } from './pages';
 import { appStore } from './store/store';
 import { AppTheme } from './theme/appTheme';
 
@@ -30,7 +30,9 @@ export function App() {
 
   return (
     <div className="app" style={AppTheme.theme as CSSProperties} onPointerDown={onPointerDown}>
-      <NavigatorView navigator={appRouter.appNavigatorGlobalKey} pages={pageFor} />
+      <Pages value={pageFor}>
+        <NavigatorView navigator={appRouter.appNavigatorGlobalKey} />
+      </Pages>
     </div>
   );
 }

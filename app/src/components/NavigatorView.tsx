@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import { createContext, Suspense, use, type ComponentType } from 'react';
 import { useListenable } from '../ch/useListenable';
 import type { NavEntry, Navigator } from '../route/navigator';
 import { AlertView } from './overlays/AlertView';
@@ -6,20 +6,24 @@ import { LoadingView } from './overlays/LoadingView';
 import { RenameSheet } from './overlays/RenameSheet';
 import { SheetView } from './overlays/SheetView';
 
-export interface PageProps {
-  extra: unknown;
+/** What a page is given: its route's extra and its own entry on the navigator. */
+export interface PageProps<Extra = unknown> {
+  extra: Extra;
   entry: NavEntry;
 }
 
+/**
+ * The screen of a page entry's path. The application's composition provides it, so that the navigators
+ * (the tab shell's among them) show pages without importing them.
+ */
+export const Pages = createContext<(path: string) => ComponentType<PageProps>>((path) => {
+  throw new Error(`No screens provided for ${path}`);
+});
+
 /** Shows a navigator's stack: pages below stay mounted but hidden; overlays float over the top page. */
-export function NavigatorView({
-  navigator,
-  pages,
-}: {
-  navigator: Navigator;
-  pages: (path: string) => ComponentType<PageProps>;
-}) {
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useListenable(navigator);
+  const pages = use(Pages);
   const entries = navigator.entries;
   const lastPage = entries.findLastIndex((entry) => entry.kind === 'page');
   return (

@@ -6,7 +6,7 @@ import { readVoiceSetResult, sameSettings, type VoiceSettings } from './voiceSet
 
 /** Opens the voice picker; a different voice is handed on, the same one is ignored. */
 export async function pickTone(current: ToneEntity, onChange: (tone: ToneEntity) => void): Promise<void> {
-  const chosen = await appRouter.push<ToneEntity>('/tone', current);
+  const chosen = await appRouter.push('/tone', current);
   if (chosen && chosen.voiceCode !== current.voiceCode) onChange(chosen);
 }
 
@@ -22,7 +22,7 @@ export function toggleEmotion(
 
 /** Opens the music picker; a track with another address is handed on. */
 export async function pickBgm(current: BgmEntity, onBgm: (bgm: BgmEntity) => void): Promise<void> {
-  const chosen = await appRouter.push<BgmEntity>('/bgm', current);
+  const chosen = await appRouter.push('/bgm', current);
   if (chosen && chosen.url !== current.url) onBgm(chosen);
 }
 

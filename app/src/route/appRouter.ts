@@ -1,12 +1,10 @@
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { Navigator, type NavEntry } from './navigator';
-import { findRoute, type RouteDefinition } from './routeTable';
+import { findRoute, shellPath, type ExtraArgs, type FoundRoute, type ResultOf, type RoutePath } from './routeTable';
 import { registerReset } from '../utils/singletons';
 
-/** The tab shell's entry on the top-level navigator. */
-export const shellPath = '(shell)';
 
-function resolve(path: string, extra: unknown): RouteDefinition {
+function resolve(path: string, extra: unknown): FoundRoute {
   const route = findRoute(path);
   if (!route) throw new Error(`No route for ${path}`);
   const rule = route.extra;
@@ -41,8 +39,11 @@ export class AppRouter extends ChangeNotifier {
   }
 
   /** Replaces the whole page stack with the pages of the target path. */
-  go(path: string, extra?: unknown): void {
-    const route = resolve(path, extra);
+  go<P extends RoutePath>(path: P, ...[extra]: ExtraArgs<P>): void {
+    this.show(resolve(path, extra), extra);
+  }
+
+  private show(route: FoundRoute, extra: unknown): void {
     if (route.inShell) {
       this.rootNavigatorGlobalKey.replaceAll([{ kind: 'page', path: route.path, extra }]);
       const entries = this.appNavigatorGlobalKey.entries;
@@ -54,14 +55,14 @@ export class AppRouter extends ChangeNotifier {
     }
   }
 
-  /** Puts the page on top; completes with the value it is later closed with. */
-  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+  /** Puts the page on top; completes with the value it is later closed with (none when closed without one). */
+  push<P extends RoutePath>(path: P, ...[extra]: ExtraArgs<P>): Promise<ResultOf<P> | undefined> {
     const route = resolve(path, extra);
     if (route.inShell) {
-      this.go(route.path);
+      this.show(route, undefined);
       return Promise.resolve(undefined);
     }
-    return this.appNavigatorGlobalKey.push<T>({ kind: 'page', path: route.path, extra });
+    return this.appNavigatorGlobalKey.push<ResultOf<P>>({ kind: 'page', path: route.path, extra });
   }
 
   /** Closes the top-most entry of the top-level navigator. */

@@ -6,63 +6,118 @@ import { ToneEntity } from '../model/toneEntity';
 
 /** What a route takes as its extra: nothing, or a value the check accepts (required or optional). */
 export type ExtraRule =
-  | { kind: 'none' }
-  | { kind: 'required'; describe: string; accepts: (extra: unknown) => boolean }
-  | { kind: 'optional'; describe: string; accepts: (extra: unknown) => boolean };
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'required' | 'optional';
+      readonly describe: string;
+      readonly accepts: (extra: unknown) => boolean;
+    };
 
-export interface RouteDefinition {
-  path: string;
-  inShell: boolean;
-  extra: ExtraRule;
+/** Type only: the value a page closes with (`undefined` for a page that closes without one). */
+export interface Closes<T> {
+  readonly value?: T;
 }
 
-const none: ExtraRule = { kind: 'none' };
-const text: ExtraRule = { kind: 'required', describe: 'text', accepts: (extra) => typeof extra === 'string' };
+export interface RouteDefinition {
+  readonly inShell: boolean;
+  readonly extra: ExtraRule;
+  readonly closes: Closes<unknown>;
+}
+
+const none = { kind: 'none' } as const;
+const text = {
+  kind: 'required',
+  describe: 'text',
+  accepts: (extra: unknown): extra is string => typeof extra === 'string',
+} as const;
 // The checks run at navigation time, so the record classes may still be loading when this table is built.
-const record = (
+const record = <K extends 'required' | 'optional', T>(
   describe: string,
-  kind: 'required' | 'optional',
-  is: () => abstract new (...args: never[]) => unknown,
-): ExtraRule => ({
-  kind,
-  describe,
-  accepts: (extra) => extra instanceof is(),
-});
+  kind: K,
+  is: () => abstract new (...args: never[]) => T,
+) => ({ kind, describe, accepts: (extra: unknown): extra is T => extra instanceof is() });
+
+const closesWith = <T>(): Closes<T> => ({});
+const nothing = closesWith<undefined>();
 
 /** The complete route table, in declaration order. */
-export const routeTable: readonly RouteDefinition[] = [
-  { path: '/', inShell: false, extra: none },
-  { path: '/login', inShell: false, extra: none },
-  { path: '/home', inShell: true, extra: none },
-  { path: '/document', inShell: true, extra: none },
-  { path: '/tools', inShell: true, extra: none },
-  { path: '/me', inShell: true, extra: none },
-  { path: '/setup', inShell: false, extra: none },
-  { path: '/aboutUs', inShell: false, extra: none },
-  { path: '/feedback', inShell: false, extra: none },
-  { path: '/docPlay', inShell: false, extra: record('BaseDocument', 'required', () => BaseDocument) },
-  {
-    path: '/tone',
+export const routeTable = {
+  '/': { inShell: false, extra: none, closes: nothing },
+  '/login': { inShell: false, extra: none, closes: nothing },
+  '/home': { inShell: true, extra: none, closes: nothing },
+  '/document': { inShell: true, extra: none, closes: nothing },
+  '/tools': { inShell: true, extra: none, closes: nothing },
+  '/me': { inShell: true, extra: none, closes: nothing },
+  '/setup': { inShell: false, extra: none, closes: nothing },
+  '/aboutUs': { inShell: false, extra: none, closes: nothing },
+  '/feedback': { inShell: false, extra: none, closes: nothing },
+  '/docPlay': { inShell: false, extra: record('BaseDocument', 'required', () => BaseDocument), closes: nothing },
+  '/tone': {
     inShell: false,
     extra: record('ToneEntity', 'optional', () => ToneEntity),
+    closes: closesWith<ToneEntity>(),
   },
-  { path: '/web', inShell: false, extra: text },
-  { path: '/bgm', inShell: false, extra: record('BgmEntity', 'optional', () => BgmEntity) },
-  {
-    path: '/multVoice',
+  '/web': { inShell: false, extra: text, closes: nothing },
+  '/bgm': {
+    inShell: false,
+    extra: record('BgmEntity', 'optional', () => BgmEntity),
+    closes: closesWith<BgmEntity>(),
+  },
+  '/multVoice': {
     inShell: false,
     extra: record('DocumentMultVoiceEntity', 'optional', () => DocumentMultVoiceEntity),
+    closes: nothing,
   },
-  { path: '/webTTS', inShell: false, extra: text },
-  { path: '/webTTSInput', inShell: false, extra: none },
-  { path: '/bookshelf', inShell: false, extra: none },
-  { path: '/bookTTS', inShell: false, extra: record('BookshelfsModel', 'required', () => BookshelfsModel) },
-  { path: '/imgScan', inShell: false, extra: text },
-  { path: '/imgTTS', inShell: false, extra: text },
-];
+  '/webTTS': { inShell: false, extra: text, closes: nothing },
+  '/webTTSInput': { inShell: false, extra: none, closes: nothing },
+  '/bookshelf': { inShell: false, extra: none, closes: nothing },
+  '/bookTTS': {
+    inShell: false,
+    extra: record('BookshelfsModel', 'required', () => BookshelfsModel),
+    closes: nothing,
+  },
+  '/imgScan': { inShell: false, extra: text, closes: closesWith<string>() },
+  '/imgTTS': { inShell: false, extra: text, closes: nothing },
+} as const satisfies Record<string, RouteDefinition>;
+
+type Routes = typeof routeTable;
+
+/** Every path of the route table. */
+export type RoutePath = keyof Routes;
+
+/** The tab shell's entry on the top-level navigator; the tab pages show inside it. */
+export const shellPath = '(shell)';
+export type ShellPath = typeof shellPath;
+
+/** The paths shown inside the tab shell. */
+export type TabPath = { [P in RoutePath]: Routes[P]['inShell'] extends true ? P : never }[RoutePath];
+
+type Accepted<R> = R extends { accepts: (extra: unknown) => extra is infer T } ? T : never;
+
+/** The extra a path takes: nothing, its record or text, or either for an optional extra. */
+export type ExtraOf<P extends RoutePath> = Routes[P]['extra'] extends { kind: 'none' }
+  ? undefined
+  : Routes[P]['extra'] extends { kind: 'required' }
+    ? Accepted<Routes[P]['extra']>
+    : Accepted<Routes[P]['extra']> | undefined;
+
+/** The arguments after the path: the extra, which may be left out when the path needs none. */
+export type ExtraArgs<P extends RoutePath> = undefined extends ExtraOf<P> ? [extra?: ExtraOf<P>] : [extra: ExtraOf<P>];
+
+/** The value the page of a path closes with; `undefined` for a page closed without one. */
+export type ResultOf<P extends RoutePath> = Routes[P]['closes'] extends Closes<infer T> ? T : never;
+
+export interface FoundRoute {
+  readonly path: RoutePath;
+  readonly inShell: boolean;
+  readonly extra: ExtraRule;
+}
+
+const paths = Object.keys(routeTable) as RoutePath[];
 
 /** Finds a route without regard to letter case. */
-export function findRoute(path: string): RouteDefinition | undefined {
+export function findRoute(path: string): FoundRoute | undefined {
   const wanted = path.toLowerCase();
-  return routeTable.find((route) => route.path.toLowerCase() === wanted);
+  const found = paths.find((candidate) => candidate.toLowerCase() === wanted);
+  return found && { path: found, ...routeTable[found] };
 }

@@ -45,7 +45,7 @@ const catalogue = {
 
 /** A picker on top of the editor, as the editor opens it; `result` is what it closes with. */
 function opened<S extends ToneState | BgmState>(path: '/tone' | '/bgm', state: S) {
-  const result = appRouter.push<unknown>(path);
+  const result = appRouter.push(path);
   state.attach();
   return { state, result, player: asFake(state.audioPlayer) };
 }

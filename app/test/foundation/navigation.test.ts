@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { appRouter } from '../../src/route/appRouter';
 import { RootState } from '../../src/pages/root/RootState';
+import type { TabPath } from '../../src/route/routeTable';
 import { freshApp } from '../support/freshApp';
+
+/** The router as a caller outside the type checker reaches it (a hand-written address, a stale link). */
+const outsideTypes = () =>
+  appRouter as unknown as {
+    go(path: string, extra?: unknown): void;
+    push(path: string, extra?: unknown): Promise<unknown>;
+  };
 
 describe('routes and the tab shell', () => {
   beforeEach(async () => {
@@ -10,13 +18,13 @@ describe('routes and the tab shell', () => {
 
   test('paths match without regard to letter case', () => {
     appRouter.go('/home');
-    void appRouter.push('/IMGtts', '识别的文字');
+    void outsideTypes().push('/IMGtts', '识别的文字');
     expect(appRouter.location).toBe('/imgTTS');
   });
 
   test('a pushed page completes with the value it is closed with; none without one', async () => {
     appRouter.go('/home');
-    const picked = appRouter.push<string>('/tone');
+    const picked = appRouter.push('/tone');
     appRouter.pop('voice');
     expect(await picked).toBe('voice');
     const left = appRouter.push('/setup');
@@ -41,10 +49,10 @@ describe('routes and the tab shell', () => {
     ['/setup', 'unexpected'],
     ['/nowhere', undefined],
   ])('%s with extra %j is refused', (path, extra) => {
-    expect(() => appRouter.go(path, extra)).toThrow();
+    expect(() => outsideTypes().go(path, extra)).toThrow();
   });
 
-  test.each([
+  test.each<[TabPath, number]>([
     ['/home', 0],
     ['/document', 1],
     ['/tools', 2],

@@ -2,14 +2,14 @@ import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { CategoryPager } from '../../components/CategoryPager';
 import type { PageProps } from '../../components/NavigatorView';
-import { BgmEntity } from '../../model/bgmEntity';
+import type { ExtraOf } from '../../route/routeTable';
 import '../picker.css';
 import { BgmItem } from './BgmItem';
 import { BgmState } from './BgmState';
 
 /** The music picker "/bgm"; it closes with the chosen track, or the no-music record. */
-export function Bgm({ extra }: PageProps) {
-  const state = useChState(() => new BgmState(extra instanceof BgmEntity ? extra : undefined));
+export function Bgm({ extra }: PageProps<ExtraOf<'/bgm'>>) {
+  const state = useChState(() => new BgmState(extra));
   return (
     <div className="page picker">
       <AppBar

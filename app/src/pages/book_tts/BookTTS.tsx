@@ -1,15 +1,15 @@
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import type { PageProps } from '../../components/NavigatorView';
-import type { BookshelfsModel } from '../../model/bookshelfsModel';
+import type { ExtraOf } from '../../route/routeTable';
 import { appRouter } from '../../route/appRouter';
 import { BookTTSState } from './BookTTSState';
 import { LineReader } from '../../components/reader/LineReader';
 
 /** The book reader: the book's lines, read aloud from the remembered line. */
-export function BookTTS({ extra, entry }: PageProps) {
+export function BookTTS({ extra, entry }: PageProps<ExtraOf<'/bookTTS'>>) {
   const state = useChState(
-    () => new BookTTSState(extra as BookshelfsModel, () => appRouter.appNavigatorGlobalKey.remove(entry.key)),
+    () => new BookTTSState(extra, () => appRouter.appNavigatorGlobalKey.remove(entry.key)),
   );
   return (
     <div className="page reader">

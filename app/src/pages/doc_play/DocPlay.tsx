@@ -6,9 +6,10 @@ import { AudioSeepPop } from '../../components/AudioSeepPop';
 import { ChButton } from '../../components/ChButton';
 import { DocumentExportPop } from '../../components/DocumentExportPop';
 import type { PageProps } from '../../components/NavigatorView';
+import type { ExtraOf } from '../../route/routeTable';
 import { PlayTime } from '../../components/PlayTime';
 import { SeekBar } from '../../components/SeekBar';
-import { BaseDocument } from '../../model/documents/baseDocument';
+import type { BaseDocument } from '../../model/documents/baseDocument';
 import { GlobalEventsName } from '../../utils/chEvents';
 import { CueList } from './CueList';
 import { DocPlayState } from './DocPlayState';
@@ -94,7 +95,6 @@ function DocPlayView({ doc }: { doc: BaseDocument }) {
 }
 
 /** The document player "/docPlay". */
-export function DocPlay({ extra }: PageProps) {
-  if (!(extra instanceof BaseDocument)) return null;
+export function DocPlay({ extra }: PageProps<ExtraOf<'/docPlay'>>) {
   return <DocPlayView doc={extra} />;
 }

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { EditXNotifier } from '../../editor/editXNotifier';
 import type { BaseDocument, ExportChoice } from '../../model/documents/baseDocument';
+import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
 import type { LoopMode } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
@@ -147,7 +148,7 @@ export class DocPlayState extends ChState {
     if (this.doc instanceof DocumentTextToVoiceEntity) {
       EditXNotifier.state.init(this.doc.lrc);
       appRouter.go('/home');
-    } else {
+    } else if (this.doc instanceof DocumentMultVoiceEntity) {
       void appRouter.push('/multVoice', this.doc).then(() => this.returned());
     }
   }

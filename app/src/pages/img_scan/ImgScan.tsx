@@ -1,14 +1,15 @@
 import { useChState } from '../../ch/useListenable';
 import type { PageProps } from '../../components/NavigatorView';
+import type { ExtraOf } from '../../route/routeTable';
 import { appRouter } from '../../route/appRouter';
 import { ImgScanState } from './ImgScanState';
 import './imgScan.css';
 
 /** The scanning screen: the picture under a sweeping band while its text is recognised. */
-export function ImgScan({ extra, entry }: PageProps) {
+export function ImgScan({ extra, entry }: PageProps<ExtraOf<'/imgScan'>>) {
   const state = useChState(
     () =>
-      new ImgScanState(extra as string, (text) => appRouter.appNavigatorGlobalKey.remove(entry.key, text)),
+      new ImgScanState(extra, (text) => appRouter.appNavigatorGlobalKey.remove(entry.key, text)),
   );
   const [top, bottom] = state.colors;
   return (

@@ -3,13 +3,14 @@ import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
+import type { ExtraOf } from '../../route/routeTable';
 import { TextShare } from '../../components/TextShare';
 import { LineReader } from '../../components/reader/LineReader';
 import { ImgTTSState } from './ImgTTSState';
 
 /** The image text reader: the recognised lines, read aloud, copied, exported or handed to the editor. */
-export function ImgTTS({ extra }: PageProps) {
-  const state = useChState(() => new ImgTTSState(extra as string));
+export function ImgTTS({ extra }: PageProps<ExtraOf<'/imgTTS'>>) {
+  const state = useChState(() => new ImgTTSState(extra));
   const loaded = state.lines.length > 0;
   return (
     <div className="page reader">

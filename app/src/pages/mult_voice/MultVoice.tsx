@@ -4,15 +4,15 @@ import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
-import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
+import type { ExtraOf } from '../../route/routeTable';
 import { MultVoiceItem } from './MultVoiceItem';
 import { MultVoiceState } from './MultVoiceState';
 import './multVoice.css';
 
 /** The multi-voice editor: segment cards, a bottom bar to add, pick music and play, and save. */
-export function MultVoice({ extra }: PageProps) {
+export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
   const state = useChState(
-    () => new MultVoiceState(extra instanceof DocumentMultVoiceEntity ? extra : undefined),
+    () => new MultVoiceState(extra),
   );
   const doc = state.doc;
   const several = doc.list.length > 1;

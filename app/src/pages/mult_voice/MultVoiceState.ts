@@ -236,7 +236,7 @@ export class MultVoiceState extends ChState {
 
   /** Lets the user pick a voice (the picker marks the segment's own); a chosen voice discards its audio. */
   async chooseTone(segment: DocumentMultVoiceItemEntity): Promise<void> {
-    const tone = await appRouter.push<unknown>('/tone', segment.tone);
+    const tone = await appRouter.push('/tone', segment.tone);
     if (!(tone instanceof ToneEntity)) return;
     this.setState(() => {
       segment.tone = tone;
@@ -246,7 +246,7 @@ export class MultVoiceState extends ChState {
 
   /** Lets the user pick the music; segment audio stays, the music is applied at play and save. */
   async chooseBgm(): Promise<void> {
-    const bgm = await appRouter.push<unknown>('/bgm');
+    const bgm = await appRouter.push('/bgm');
     if (!(bgm instanceof BgmEntity)) return;
     this.setState(() => (this.doc.bgm = bgm));
   }

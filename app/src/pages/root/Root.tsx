@@ -3,7 +3,6 @@ import { ChNotifier } from '../../ch/ChNotifier';
 import { useChState } from '../../ch/useListenable';
 import { NavigatorView } from '../../components/NavigatorView';
 import { appRouter } from '../../route/appRouter';
-import { pageFor } from '../../route/pages';
 import { RootState, rootTabs } from './RootState';
 
 export function Root() {
@@ -11,7 +10,7 @@ export function Root() {
   return (
     <div className="page root">
       <div className="root-body">
-        <NavigatorView navigator={appRouter.rootNavigatorGlobalKey} pages={pageFor} />
+        <NavigatorView navigator={appRouter.rootNavigatorGlobalKey} />
       </div>
       <ChNotifier
         value={appRouter}

@@ -1,11 +1,12 @@
 import { appRouter } from '../../route/appRouter';
+import type { TabPath } from '../../route/routeTable';
 import { ChState } from '../../utils/chState';
 
 export interface RootTabEntity {
   label: string;
   icon: string;
   activeIcon: string;
-  link: string;
+  link: TabPath;
 }
 
 export const rootTabs: readonly RootTabEntity[] = [

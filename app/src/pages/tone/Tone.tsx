@@ -2,15 +2,15 @@ import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { CategoryPager } from '../../components/CategoryPager';
 import type { PageProps } from '../../components/NavigatorView';
-import { ToneEntity } from '../../model/toneEntity';
+import type { ExtraOf } from '../../route/routeTable';
 import '../../components/editx/editx.css';
 import '../picker.css';
 import { ToneItem } from './ToneItem';
 import { ToneState } from './ToneState';
 
 /** The voice picker "/tone"; it closes with the chosen voice. */
-export function Tone({ extra }: PageProps) {
-  const state = useChState(() => new ToneState(extra instanceof ToneEntity ? extra : undefined));
+export function Tone({ extra }: PageProps<ExtraOf<'/tone'>>) {
+  const state = useChState(() => new ToneState(extra));
   return (
     <div className="page picker">
       <AppBar title="选择配音主播" />

@@ -22,7 +22,7 @@ export async function recognitionFlow(source: PictureSource): Promise<void> {
     path = await picture(source);
     if (path === null) return;
     cropped = await ChUtil.imageCropper(path);
-    const text = await appRouter.push<string>('/imgScan', cropped);
+    const text = await appRouter.push('/imgScan', cropped);
     // The recognised text is all the reader needs; the pictures are done with.
     await Promise.all([TemporaryFiles.discard(path), TemporaryFiles.discard(cropped)]);
     if (typeof text !== 'string') return;

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { AppBar } from '../../components/AppBar';
 import type { PageProps } from '../../components/NavigatorView';
+import type { ExtraOf } from '../../route/routeTable';
 import { webAddress } from './webAddress';
 import './web.css';
 
 /** A general web page: the given address in an embedded view. */
-export function Web({ extra }: PageProps) {
-  const [address] = useState(() => webAddress(typeof extra === 'string' ? extra : ''));
+export function Web({ extra }: PageProps<ExtraOf<'/web'>>) {
+  const [address] = useState(() => webAddress(extra));
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="page web">

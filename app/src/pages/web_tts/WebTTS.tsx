@@ -5,12 +5,13 @@ import { ChButton } from '../../components/ChButton';
 import type { PageProps } from '../../components/NavigatorView';
 import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
+import type { ExtraOf } from '../../route/routeTable';
 import { WebTTSState } from './WebTTSState';
 import './webTTS.css';
 
 /** The web article reader. */
-export function WebTTS({ extra, entry }: PageProps) {
-  const state = useChState(() => new WebTTSState(extra as string));
+export function WebTTS({ extra, entry }: PageProps<ExtraOf<'/webTTS'>>) {
+  const state = useChState(() => new WebTTSState(extra));
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
