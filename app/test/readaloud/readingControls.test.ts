@@ -8,7 +8,9 @@ import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
 import { DbUtil } from '../../src/utils/dbUtil';
 import { nextTurn } from '../support/freshApp';
 import { settleWrites, startApp } from '../storage/storageApp';
-import { epubFixture } from '../books/epubFixture';
+import { encryptionOf, epubFixture } from '../books/epubFixture';
+import { protectedEpub } from '../../src/utils/books/epub';
+import { appRouter } from '../../src/route/appRouter';
 import { big5 } from '../books/legacyEncodings';
 
 async function until(condition: () => boolean): Promise<void> {
@@ -153,6 +155,25 @@ describe('reading controls', () => {
     epub.state.detach();
     const traditional = await openBook(fake, '繁體.txt', big5('第一章 春天\n春天來了。'));
     expect(traditional.state.lines).toEqual(['第一章 春天', '春天來了。']);
+  });
+
+  test('a protected EPUB shows its message and the reader closes', async () => {
+    await fake.files.writeFile(
+      '/documents/b1.epub',
+      epubFixture({ encryption: encryptionOf('http://www.w3.org/2001/04/xmlenc#aes128-cbc') }),
+    );
+    const closed: string[] = [];
+    const state = new BookTTSState(new BookshelfsModel('b1', '受保护.epub', '/documents/b1.epub'), () =>
+      closed.push('closed'),
+    );
+    state.attach();
+    const top = () => appRouter.appNavigatorGlobalKey;
+    await until(() => top().top?.kind === 'overlay');
+    expect(top().top).toMatchObject({
+      overlay: { kind: 'alert', content: protectedEpub, showCancel: false },
+    });
+    top().pop(true);
+    await until(() => closed.length === 1);
   });
 
   test('rate and voice reach the engine; only Chinese voices are offered', async () => {

@@ -98,9 +98,13 @@ export abstract class LineReaderState extends ChState {
       if (!subscribing) this.onSpeechState(state);
     });
     subscribing = false;
-    void this.player.restoreSettings().then(() => this.refresh());
-    void this.player.engine
-      .voices()
+    void this.player
+      .restoreSettings()
+      .then(() => this.refresh())
+      .catch(() => undefined);
+    // An engine without a voice list (or without speech at all) leaves the choice out.
+    void Promise.resolve()
+      .then(() => this.player.engine.voices())
       .then((voices) => {
         this.voices = chineseVoices(voices);
         this.refresh();
