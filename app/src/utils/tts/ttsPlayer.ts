@@ -44,10 +44,13 @@ export class TTSPlayer {
 
   /** Reads the remembered rate and voice once and hands them to the engine. */
   restoreSettings(): Promise<void> {
-    this.restored ??= loadSpeechSettings().then((settings) => {
-      this.settings = settings;
-      this.engine.configure(settings);
-    });
+    this.restored ??= loadSpeechSettings()
+      .then((settings) => {
+        this.settings = settings;
+        this.engine.configure(settings);
+      })
+      // Speech goes on at the engine's own settings rather than fail for good.
+      .catch(() => undefined);
     return this.restored;
   }
 
