@@ -6,6 +6,7 @@ import { countGraphemes, fitsGraphemes } from '@tarvelo/graphemes';
 import { nodeMarkup } from '../src/platform/node/nodeMarkup';
 import { readBook } from '../src/utils/books/bookContent';
 import { truncateCodeUnits } from '../src/utils/textLimit';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const targetBytes = 10 * 1024 * 1024;
 const chapter = (n: number) =>
@@ -63,6 +64,20 @@ console.log(
 console.log(
   `hand-off length check (bounded)     ${ms(handOff)}  ×${(handOff / decodeOnly).toFixed(3)} baseline`,
 );
+reportRow({
+  measure: 'open a 10 MB book with carriage returns only',
+  figure: open,
+  baseline: decodeOnly,
+  baselineName: 'TextDecoder alone',
+  unit: 'ms',
+});
+reportRow({
+  measure: 'hand a 10 MB book to the editor (length check)',
+  figure: handOff,
+  baseline: decodeOnly,
+  baselineName: 'TextDecoder alone',
+  unit: 'ms',
+});
 console.log(
   `counting every character instead    ${ms(fullCount)}  ×${(fullCount / decodeOnly).toFixed(1)} baseline`,
 );

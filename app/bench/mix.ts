@@ -8,6 +8,7 @@ import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
 import { runInPage } from '@tarvelo/test-support/wasmFfmpeg';
 import { tokenizeCommandLine } from '../src/utils/commandLine';
 import { sineMp3 } from '@tarvelo/test-support/audio';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const rounds = 3;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
@@ -59,3 +60,10 @@ console.log(
   `  ffmpeg.wasm in Chromium (exec only):     ${w.toFixed(0)} ms   (load of the 32 MB core: ${load.toFixed(0)} ms)`,
 );
 console.log(`  ratio wasm / native: ${(w / n).toFixed(2)}`);
+reportRow({
+  measure: 'mix a 60 s voice with music, ffmpeg.wasm exec',
+  figure: w,
+  baseline: n,
+  baselineName: 'native ffmpeg',
+  unit: 'ms',
+});

@@ -9,6 +9,7 @@ import { BaseDocument } from '../src/model/documents/baseDocument';
 import { DocumentTextToVoiceEntity } from '../src/model/documents/documentTextToVoiceEntity';
 import { appAdapters } from '../src/utils/db/adapters';
 import { DOCUMENT_COUNT, documentsJson, makeDocuments, median } from './openDocDbFixture';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const RUNS = 9;
 const isDocument = (value: unknown): value is BaseDocument => value instanceof BaseDocument;
@@ -64,6 +65,13 @@ try {
   console.log(`  JSON.parse + plain records:                          ${parseFill.toFixed(1)} ms`);
   console.log(`  ratio open / JSON.parse: ${(open / parse).toFixed(2)}`);
   console.log(`  ratio open / (JSON.parse + records): ${(open / parseFill).toFixed(2)}`);
+  reportRow({
+    measure: `open docDb of ${DOCUMENT_COUNT} documents with the app's records, Node`,
+    figure: open,
+    baseline: parseFill,
+    baselineName: 'JSON.parse + plain records',
+    unit: 'ms',
+  });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

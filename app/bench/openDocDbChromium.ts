@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { appAdapters } from '../src/utils/db/adapters';
 import { documentsJson, makeDocuments, median } from './openDocDbFixture';
 import type { PageBenchResult } from './openDocDbPage';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const RUNS = 9;
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -63,6 +64,13 @@ function report(label: string, result: PageBenchResult): void {
   console.log(`    first open, including the worker's start:           ${result.firstOpen.toFixed(1)} ms`);
   console.log(`    JSON.parse of the same documents (baseline):         ${parse.toFixed(1)} ms`);
   console.log(`    ratio open / JSON.parse: ${(open / parse).toFixed(2)}`);
+  reportRow({
+    measure: `open docDb on the OPFS in Chromium, ${label}`,
+    figure: open,
+    baseline: parse,
+    baselineName: 'JSON.parse of the same documents',
+    unit: 'ms',
+  });
 }
 
 try {

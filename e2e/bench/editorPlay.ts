@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
 import { storeSession } from '../harness';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const runs = 5;
 const execFileAsync = promisify(execFile);
@@ -180,11 +181,25 @@ try {
   console.log(
     `  tap → audible: ${f(app.total)}; direct synthesis + download ${f(baseline.total)}; ratio ${(median(app.total) / median(baseline.total)).toFixed(2)}x`,
   );
+  reportRow({
+    measure: 'tap on 播放 → audible, 100 characters',
+    figure: median(app.total),
+    baseline: median(baseline.total),
+    baselineName: 'task protocol direct + download',
+    unit: 'ms',
+  });
   console.log(`with music (no new synthesis), tap → audible:`);
   console.log(`  first mix, loading ffmpeg.wasm: ${mixes.first.toFixed(0)} ms`);
   console.log(
     `  later mixes: ${f(mixes.warm)}; native ffmpeg amix alone ${f(mixes.native)}; ratio ${(median(mixes.warm) / median(mixes.native)).toFixed(2)}x`,
   );
+  reportRow({
+    measure: 'later mixes in the editor (ffmpeg.wasm loaded)',
+    figure: median(mixes.warm),
+    baseline: median(mixes.native),
+    baselineName: 'native ffmpeg amix alone',
+    unit: 'ms',
+  });
 } finally {
   await closeBrowser();
   await backend.stop();

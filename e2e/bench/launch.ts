@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, launchBrowser, phone } from '@tarvelo/test-support/browser';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const runs = 15;
 
@@ -39,6 +40,20 @@ const entryGzip = entry ? gzipSync(readFileSync(join(dist, 'assets', entry))).le
 console.log(`first paint of the launch screen: median ${median(app).toFixed(0)} ms over ${runs} runs`);
 console.log(`first paint of a static page:     median ${median(baseline).toFixed(0)} ms`);
 console.log(`ratio: ${(median(app) / median(baseline)).toFixed(2)}x`);
+reportRow({
+  measure: 'launch screen first paint',
+  figure: median(app),
+  baseline: median(baseline),
+  baselineName: 'static page, same server',
+  unit: 'ms',
+});
+reportRow({
+  measure: 'first-screen JavaScript, gzipped',
+  figure: entryGzip / 1024,
+  baseline: 130,
+  baselineName: 'budget',
+  unit: 'KiB',
+});
 console.log(
   `first-screen JavaScript (${entry}): ${(entryGzip / 1024).toFixed(1)} KiB gzipped; ${assets.length} assets in the build`,
 );

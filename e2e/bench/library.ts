@@ -10,6 +10,7 @@ import { appAdapters } from '@tarvelo/app/db/adapters';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { chromiumPath, phone } from '@tarvelo/test-support/browser';
 import { chromium } from 'playwright-core';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const runs = 5;
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-library-'));
@@ -92,6 +93,13 @@ try {
       `${label}: 10,000 documents ${summary(10_000, key).toFixed(0)} ms, 10 documents ${summary(10, key).toFixed(0)} ms, ` +
         `ratio ${(summary(10_000, key) / summary(10, key)).toFixed(2)}x (median of ${runs})`,
     );
+    reportRow({
+      measure: `library first rows, ${label}`,
+      figure: summary(10_000, key),
+      baseline: summary(10, key),
+      baselineName: '10 documents',
+      unit: 'ms',
+    });
   }
 } finally {
   await backend.stop();

@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -172,5 +173,13 @@ console.log(`Health (version query) latency under ${concurrent} concurrent maxim
 console.log(`machine load before the run: ${loadavg()[0]!.toFixed(1)}`);
 const baseline = await idle();
 console.log(row(baseline, baseline));
-console.log(row(await flood('flood of accepted 10,000-char texts', accepted), baseline));
+const flooded = await flood('flood of accepted 10,000-char texts', accepted);
+console.log(row(flooded, baseline));
+reportRow({
+  measure: `health p99 under ${concurrent} maximal creations`,
+  figure: flooded.p99,
+  baseline: baseline.p99,
+  baselineName: 'idle p99',
+  unit: 'ms',
+});
 console.log(row(await flood('flood of over-limit texts', refused), baseline));

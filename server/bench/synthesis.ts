@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpoints } from '@tarvelo/protocol';
 import { buildServer, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { allVoices } from '../src/speech/voices.js';
 import { startFakeSpeech } from '../test/fakeSpeech.js';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const sentences = [
   '春天来了，公园里的花都开了，孩子们在草地上快乐地奔跑。',
@@ -127,6 +128,13 @@ console.log(line('espeak-ng, one worker (baseline)', single));
 const pooled = await throughput({});
 console.log(line('espeak-ng, default pool', pooled));
 console.log(`ratio default/one: ${(pooled.charsPerSecond / single.charsPerSecond).toFixed(2)}x`);
+reportRow({
+  measure: `stand-in synthesis throughput, default pool (${availableParallelism()} cores)`,
+  figure: pooled.charsPerSecond,
+  baseline: single.charsPerSecond,
+  baselineName: 'one worker',
+  unit: 'chars/s',
+});
 for (const delayMs of [0, 150]) {
   const remote = await withFakeEngine(delayMs, (env) => throughput(env));
   console.log(line(`fake http engine, ${delayMs} ms per answer, 8 at once`, remote));
@@ -138,3 +146,10 @@ const median = await medianLatency(9);
 console.log(
   `median creation-to-SUCCESS for a 100-character text (espeak-ng, default pool, 9 runs): ${median.toFixed(0)} ms`,
 );
+reportRow({
+  measure: 'creation → SUCCESS at the stand-in, 100 characters',
+  figure: median,
+  baseline: 200,
+  baselineName: 'goal',
+  unit: 'ms',
+});

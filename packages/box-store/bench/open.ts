@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BoxDateTime, BoxFloat, BoxStore, type BoxValue, type TypeAdapter } from '../src/index';
 import { nodeStorage } from '../src/node';
+import { reportRow } from '@tarvelo/test-support/bench';
 
 const COUNT = 10_000;
 const OPEN_RUNS = 9;
@@ -125,6 +126,13 @@ async function main(): Promise<void> {
     console.log(`open box (read, check, decode):   median ${ms(open)} over ${OPEN_RUNS} runs`);
     console.log(`read + JSON.parse (baseline):     median ${ms(json)}`);
     console.log(`open / JSON.parse:                ${ratio(open, json)}`);
+    reportRow({
+      measure: `open a box of ${COUNT} documents (package alone)`,
+      figure: open,
+      baseline: json,
+      baselineName: 'read + JSON.parse',
+      unit: 'ms',
+    });
 
     const appendBox = await store.openBox('appendBench');
     const appendTimes: number[] = [];
@@ -154,6 +162,13 @@ async function main(): Promise<void> {
     console.log(
       `append / raw write:               p50 ${ratio(percentile(appendTimes, 50), percentile(rawTimes, 50))}, p95 ${ratio(percentile(appendTimes, 95), percentile(rawTimes, 95))}`,
     );
+    reportRow({
+      measure: 'append one document, p95',
+      figure: percentile(appendTimes, 95) * 1000,
+      baseline: percentile(rawTimes, 95) * 1000,
+      baselineName: 'raw write, p95',
+      unit: 'µs',
+    });
 
     const compactBoxHandle = await store.openBox('docDb');
     for (let key = 0; key < RENAMES; key++) {
@@ -180,6 +195,13 @@ async function main(): Promise<void> {
     console.log(`compact ${before} -> ${after} bytes:  ${ms(compactTime)}`);
     console.log(`write + fsync + rename of the result (baseline): ${ms(copyTime)}`);
     console.log(`compact / write + fsync + rename: ${ratio(compactTime, copyTime)}`);
+    reportRow({
+      measure: `compact ${before} → ${after} bytes`,
+      figure: compactTime,
+      baseline: copyTime,
+      baselineName: 'write + fsync + rename',
+      unit: 'ms',
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
