@@ -145,13 +145,13 @@ async function idle(): Promise<Figures> {
 }
 
 async function flood(label: string, text: string): Promise<Figures> {
+  return burst(label, concurrent, '/zolt-interface-call/getCreateTtsTask/ali', creation(text));
+}
+
+async function burst(label: string, count: number, path: string, body: unknown): Promise<Figures> {
   return withService(async (port) => {
-    const agent = new Agent({ keepAlive: false, maxSockets: concurrent });
-    const creations = Promise.all(
-      Array.from({ length: concurrent }, () =>
-        send(port, agent, 'POST', '/zolt-interface-call/getCreateTtsTask/ali', creation(text)),
-      ),
-    );
+    const agent = new Agent({ keepAlive: false, maxSockets: count });
+    const creations = Promise.all(Array.from({ length: count }, () => send(port, agent, 'POST', path, body)));
     // The probe goes on for three seconds after the last answer, while the accepted tasks run.
     const times = await probe(port, creations, 3_000);
     const replies = await creations;
@@ -183,3 +183,12 @@ reportRow({
   unit: 'ms',
 });
 console.log(row(await flood('flood of over-limit texts', refused), baseline));
+const exportLines = Array.from({ length: 50_000 }, () => '好').join('\n');
+console.log(
+  row(
+    await burst('10 PDF exports of 50,000 lines', 10, '/zolt-interface-call/exportPdfFile', {
+      text: exportLines,
+    }),
+    baseline,
+  ),
+);

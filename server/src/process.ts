@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
 
 export type RunResult =
@@ -137,3 +137,45 @@ export function pipe(
  * report errors only, and overwrite the output.
  */
 export const ffmpegQuiet = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'] as const;
+
+export type ModuleResult<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+/**
+ * Runs a TypeScript module of this service in a process of its own: it receives `message` and
+ * answers with one message `{ ok, ... }`. Buffers travel as they are. The process is killed when the
+ * time limit passes.
+ */
+export function runModule<T>(
+  modulePath: string,
+  message: unknown,
+  options: { readonly timeoutMs: number },
+): Promise<ModuleResult<T>> {
+  return new Promise((resolve) => {
+    const child = track(
+      fork(modulePath, [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      }),
+    );
+    const err: Buffer[] = [];
+    let answer: ModuleResult<T> | undefined;
+    const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
+    child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+    child.once('message', (reply: { ok: true; bytes: T } | { ok: false; error: string }) => {
+      answer = reply.ok ? { ok: true, value: reply.bytes } : { ok: false, error: reply.error };
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ ok: false, error: `${modulePath}: ${error.message}` });
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve(
+        answer ?? { ok: false, error: `${modulePath} exited with ${code}: ${tail(Buffer.concat(err))}` },
+      );
+    });
+    child.send(message as object);
+  });
+}

@@ -2,7 +2,24 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import { newId } from '../ids.js';
-import { documentBytes, type ExportKind } from './documents.js';
+import { fileURLToPath } from 'node:url';
+import { runModule } from '../process.js';
+import { WorkerPool } from '../tasks/pool.js';
+import { txtBytes, type ExportKind } from './documents.js';
+
+const renderer = fileURLToPath(new URL('./renderer.ts', import.meta.url));
+
+/** Word and PDF documents are laid out apart from the event loop, a couple at a time. */
+const layouts = new WorkerPool(2);
+
+async function documentBytes(kind: ExportKind, text: string): Promise<Buffer> {
+  if (kind === 'txt') return txtBytes(text);
+  const result = await layouts.run(() =>
+    runModule<Uint8Array>(renderer, { kind, text }, { timeoutMs: 60_000 }),
+  );
+  if (!result.ok) throw new Error(`export failed: ${result.error}`);
+  return Buffer.from(result.value);
+}
 
 export interface ExportFiles {
   /** Writes the document and returns its file name (a generated name with the kind's extension). */
