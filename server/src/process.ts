@@ -1,5 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export type RunResult =
   { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
@@ -7,8 +9,11 @@ export type RunResult =
 export interface RunOptions {
   readonly timeoutMs: number;
   readonly env?: NodeJS.ProcessEnv;
-  /** Bytes fed to the program's standard input, which is closed otherwise. */
-  readonly input?: Buffer;
+  /**
+   * Bytes fed to the program's standard input, which is closed otherwise; a stream of them is fed as
+   * the program reads, and the program is killed when the stream fails.
+   */
+  readonly input?: Buffer | AsyncIterable<Buffer>;
 }
 
 /** Every program started here that has not exited yet. */
@@ -50,7 +55,9 @@ export function run(program: string, args: readonly string[], options: RunOption
     );
     // The program may stop reading early when it fails; its exit code reports that.
     child.stdin.on('error', () => undefined);
-    child.stdin.end(options.input);
+    const input = options.input;
+    if (input === undefined || Buffer.isBuffer(input)) child.stdin.end(input);
+    else pipeline(Readable.from(input), child.stdin).catch(() => child.kill('SIGKILL'));
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let timedOut = false;

@@ -164,7 +164,7 @@ describe('synthesis task protocol', () => {
 
   it('stops within its grace: programs ended, unfinished tasks failed as a restart fails them', async () => {
     server = await startServer({ TASK_WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '0' });
-    const text = '这是一段很长的文字，用来占住唯一的工作线程。'.repeat(40);
+    const text = '这是一段很长的文字，用来占住唯一的工作线程。'.repeat(400);
     const created = [];
     for (let i = 0; i < 4; i += 1) created.push(await create(server, { text }));
     expect(created.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);

@@ -125,7 +125,7 @@ const bitrate = (sampleRate: number): string => (sampleRate <= 16_000 ? '48k' : 
  * players the exact length and start.
  */
 export function encodeMp3(
-  pcmFile: string,
+  samples: Buffer | AsyncIterable<Buffer>,
   inputRate: number,
   filters: readonly string[],
   sampleRate: number,
@@ -142,7 +142,7 @@ export function encodeMp3(
       '-ac',
       '1',
       '-i',
-      pcmFile,
+      'pipe:0',
       '-af',
       [...filters, `aresample=${sampleRate}`].join(','),
       '-ar',
@@ -153,6 +153,6 @@ export function encodeMp3(
       bitrate(sampleRate),
       outFile,
     ],
-    { timeoutMs: 600_000 },
+    { timeoutMs: 600_000, input: samples },
   );
 }

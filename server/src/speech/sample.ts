@@ -1,4 +1,3 @@
-import { rm, writeFile } from 'node:fs/promises';
 import type { RunResult } from '../process.js';
 import type { VoiceRenderer } from './engine.js';
 import { encodeMp3, wavToPcm } from './pcm.js';
@@ -18,11 +17,5 @@ export async function renderSample(
   if (!rendered.ok) return rendered;
   const pcm = await wavToPcm(rendered.wav, rendered.filters, sampleRate);
   if (!pcm.ok) return pcm;
-  const samplesFile = `${outFile}.pcm`;
-  try {
-    await writeFile(samplesFile, pcm.stdout);
-    return await encodeMp3(samplesFile, sampleRate, [], sampleRate, outFile);
-  } finally {
-    await rm(samplesFile, { force: true });
-  }
+  return encodeMp3(pcm.stdout, sampleRate, [], sampleRate, outFile);
 }

@@ -1,5 +1,5 @@
 import type { TaskSentence } from '@tarvelo/protocol';
-import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import { newId } from '../ids.js';
@@ -93,6 +93,19 @@ async function storePiece(
 
 type Item = { readonly sentence: number; readonly part: Part };
 
+/** The samples the encoder takes: their rate, the filters it applies, and whether pieces come filtered. */
+interface Form {
+  readonly rate: number;
+  readonly filters: readonly string[];
+  readonly mixed: boolean;
+}
+
+/** What laying out has measured so far, in samples at the form's rate (a sentence not reached yet: −1). */
+interface Layout {
+  samples: number;
+  readonly sentences: { begin: number; end: number }[];
+}
+
 /** Databases made before sentence timings were kept gain the column. */
 function ensureSentencesColumn(db: Db): void {
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(tasks)').all();
@@ -137,24 +150,24 @@ export function synthesisTasks(
 
   const audioFile = (id: string): string => join(audioDir, `${id}.mp3`);
 
-  /** Renders every speech part, in parallel up to the engine's limit; stops starting new ones after a failure. */
-  async function renderAll(
+  /**
+   * Starts rendering every speech part, in parallel up to the engine's limit, each into a scratch
+   * file; after a failure no further part starts, and the failed ones settle as none.
+   */
+  function renderParts(
     work: string,
     request: SynthesisRequest,
     items: readonly Item[],
     markStarted: () => void,
-  ): Promise<
-    | { readonly ok: true; readonly pieces: (RenderedPiece | null)[] }
-    | { readonly ok: false; readonly error: string }
-  > {
+  ): { readonly pieces: Promise<RenderedPiece | null>[]; failure(): string | undefined } {
     const renderer = engines.rendererFor(request.voice);
     const unusable = renderer.engine === 'http' ? engineUnavailable : 'espeak-ng produced no audio';
     let failure: string | undefined;
-    const pieces = await Promise.all(
-      items.map(({ part }, index) =>
-        part.kind === 'silence'
-          ? null
-          : pools[renderer.engine].run(async (): Promise<RenderedPiece | null> => {
+    const pieces = items.map(({ part }, index) =>
+      part.kind === 'silence'
+        ? Promise.resolve(null)
+        : pools[renderer.engine]
+            .run(async (): Promise<RenderedPiece | null> => {
               if (failure !== undefined) return null;
               markStarted();
               const rendered = await renderer.render({
@@ -177,80 +190,76 @@ export function synthesisTasks(
                 return null;
               }
               return storePiece(file, pcm.stdout, request.sampleRate, []);
+            })
+            // A pool that closes (the service is stopping) refuses the parts that have not started.
+            .catch((error: unknown) => {
+              failure ??= error instanceof Error ? error.message : String(error);
+              return null;
             }),
-      ),
     );
-    return failure === undefined ? { ok: true, pieces } : { ok: false, error: failure };
+    return { pieces, failure: () => failure };
   }
 
   /**
-   * The pieces at one rate with one set of filters, so they can be laid end to end and finished in
-   * one pass: as they are when they agree (the usual case), else each converted to the task's rate.
+   * Lays the pieces end to end with the pauses between them, in order as they become ready, at the
+   * encoder's rate. Next to a pause a piece loses its own silence, so the pause is exactly as long as
+   * asked. Each sentence begins where its first piece's sound does and ends with its last piece.
    */
-  async function alike(
-    pieces: (RenderedPiece | null)[],
-    sampleRate: number,
-  ): Promise<
-    | { readonly ok: true; readonly rate: number; readonly filters: readonly string[] }
-    | { readonly ok: false; readonly error: string }
-  > {
-    const present = pieces.filter((piece): piece is RenderedPiece => piece !== null);
-    const forms = new Set(present.map((piece) => `${piece.rate}|${piece.filters.join(',')}`));
-    if (forms.size <= 1)
-      return { ok: true, rate: present[0]?.rate ?? sampleRate, filters: present[0]?.filters ?? [] };
-    for (const [index, piece] of pieces.entries()) {
-      if (piece === null) continue;
-      const converted = await pool.run(async () =>
-        convertPcm(await readFile(piece.file), piece.rate, piece.filters, sampleRate),
-      );
-      if (!converted.ok) return converted;
-      pieces[index] = await storePiece(piece.file, converted.stdout, sampleRate, []);
-    }
-    return { ok: true, rate: sampleRate, filters: [] };
-  }
-
-  /**
-   * Lays the pieces end to end with the pauses between them into one file of samples. Next to a pause
-   * a piece loses its own silence, so the pause is exactly as long as asked. Each sentence begins where
-   * its first piece's sound does and ends with its last piece.
-   */
-  async function assemble(
-    file: string,
-    rate: number,
+  async function* laidOut(
+    form: Form,
     items: readonly Item[],
-    pieces: readonly (RenderedPiece | null)[],
-    texts: readonly string[],
-  ): Promise<{ readonly samples: number; readonly sentences: SentenceTiming[] }> {
-    const ms = (samples: number): number => Math.round((samples * 1000) / rate);
-    const bounds = texts.map(() => ({ begin: -1, end: -1 }));
-    const handle = await open(file, 'w');
+    pieces: readonly Promise<RenderedPiece | null>[],
+    failure: () => string | undefined,
+    layout: Layout,
+  ): AsyncGenerator<Buffer> {
+    const timings = layout.sentences;
     let cursor = 0;
-    try {
-      for (const [index, item] of items.entries()) {
-        if (item.part.kind === 'silence') {
-          const samples = silenceSamples(item.part.ms, rate);
-          await handle.write(Buffer.alloc(samples * bytesPerSample));
-          cursor += samples;
-          continue;
-        }
-        const piece = pieces[index]!;
-        const from = items[index - 1]?.part.kind === 'silence' ? piece.start : 0;
-        const to = items[index + 1]?.part.kind === 'silence' ? piece.end : piece.samples;
-        const sound = await readFile(piece.file);
-        await handle.write(sound.subarray(from * bytesPerSample, Math.max(from, to) * bytesPerSample));
-        const sentence = bounds[item.sentence]!;
-        if (sentence.begin < 0) sentence.begin = cursor + Math.max(0, piece.start - from);
-        cursor += Math.max(0, to - from);
-        sentence.end = cursor;
+    for (const [index, item] of items.entries()) {
+      if (item.part.kind === 'silence') {
+        const samples = silenceSamples(item.part.ms, form.rate);
+        yield Buffer.alloc(samples * bytesPerSample);
+        cursor += samples;
+        layout.samples = cursor;
+        continue;
       }
-    } finally {
-      await handle.close();
+      let piece = await pieces[index]!;
+      if (piece === null) throw new Error(failure() ?? 'a piece was not rendered');
+      if (piece.rate !== form.rate || form.mixed) {
+        const filters = form.mixed ? piece.filters : [];
+        const converted = await pool.run(async () =>
+          convertPcm(await readFile(piece!.file), piece!.rate, filters, form.rate),
+        );
+        if (!converted.ok) throw new Error(converted.error);
+        piece = await storePiece(piece.file, converted.stdout, form.rate, []);
+      }
+      const from = items[index - 1]?.part.kind === 'silence' ? piece.start : 0;
+      const to = Math.max(from, items[index + 1]?.part.kind === 'silence' ? piece.end : piece.samples);
+      const sound = await readFile(piece.file);
+      yield sound.subarray(from * bytesPerSample, to * bytesPerSample);
+      const sentence = timings[item.sentence]!;
+      if (sentence.begin < 0) sentence.begin = cursor + Math.max(0, piece.start - from);
+      cursor += to - from;
+      sentence.end = cursor;
+      layout.samples = cursor;
     }
-    const sentences = texts.flatMap((text, index) => {
-      const { begin, end } = bounds[index]!;
-      return begin < 0 ? [] : [{ text, begin_time: ms(begin), end_time: ms(end) }];
-    });
-    return { samples: cursor, sentences };
+  }
+
+  /**
+   * The form the pieces are encoded from: the first piece's rate and filters, so the usual task
+   * (one emotion) is filtered and resampled once, while its pieces still render. Pieces of a task
+   * that mixes emotions are each filtered on their own and brought to the task's rate.
+   */
+  async function formOf(
+    request: SynthesisRequest,
+    items: readonly Item[],
+    pieces: readonly Promise<RenderedPiece | null>[],
+  ): Promise<Form | undefined> {
+    const emotions = new Set(items.flatMap(({ part }) => (part.kind === 'speech' ? [part.emotion] : [])));
+    if (emotions.size > 1) return { rate: request.sampleRate, filters: [], mixed: true };
+    const first = items.findIndex(({ part }) => part.kind === 'speech');
+    const piece = first < 0 ? null : await pieces[first]!;
+    if (piece === null) return undefined;
+    return { rate: piece.rate, filters: piece.filters, mixed: false };
   }
 
   async function execute(id: string, request: SynthesisRequest, leaveQueue: () => void): Promise<void> {
@@ -264,40 +273,47 @@ export function synthesisTasks(
       leaveQueue();
       setRunning.run(Date.now(), id);
     };
+    const sentences = planSentences(request.speech.tokens, pieceLength);
+    const items = sentences.flatMap((sentence, index) =>
+      sentence.parts.map((part) => ({ sentence: index, part })),
+    );
+    const { pieces, failure } = renderParts(work, request, items, markStarted);
     try {
-      const sentences = planSentences(request.speech.tokens, pieceLength);
-      const items = sentences.flatMap((sentence, index) =>
-        sentence.parts.map((part) => ({ sentence: index, part })),
-      );
-      const rendered = await renderAll(work, request, items, markStarted);
-      if (!rendered.ok) {
-        setFailed.run(rendered.error, Date.now(), id);
+      const form = await formOf(request, items, pieces);
+      if (form === undefined) {
+        setFailed.run(failure() ?? 'nothing was rendered', Date.now(), id);
         return;
       }
       markStarted();
-      const form = await alike(rendered.pieces, request.sampleRate);
-      if (!form.ok) {
-        setFailed.run(form.error, Date.now(), id);
-        return;
-      }
-      const samplesFile = join(work, 'all.pcm');
-      const texts = sentences.map((sentence) => sentence.shown);
-      const laid = await assemble(samplesFile, form.rate, items, rendered.pieces, texts);
+      const layout: Layout = { samples: 0, sentences: sentences.map(() => ({ begin: -1, end: -1 })) };
       const encoded = await encodeMp3(
-        samplesFile,
+        laidOut(form, items, pieces, failure, layout),
         form.rate,
         form.filters,
         request.sampleRate,
         audioFile(id),
       );
-      if (!encoded.ok) {
+      // A piece that failed ends the encoding; its own message says more than the encoder's.
+      const failed = failure() ?? (encoded.ok ? undefined : encoded.error);
+      if (failed !== undefined) {
         await rm(audioFile(id), { force: true });
-        setFailed.run(encoded.error, Date.now(), id);
+        setFailed.run(failed, Date.now(), id);
         return;
       }
-      const timings = request.subtitles ? JSON.stringify(laid.sentences) : null;
-      setSuccess.run(laid.samples / form.rate, timings, Date.now(), id);
+      const ms = (samples: number): number => Math.round((samples * 1000) / form.rate);
+      const spoken = sentences.flatMap((sentence, index) => {
+        const { begin, end } = layout.sentences[index]!;
+        return begin < 0 ? [] : [{ text: sentence.shown, begin_time: ms(begin), end_time: ms(end) }];
+      });
+      setSuccess.run(
+        layout.samples / form.rate,
+        request.subtitles ? JSON.stringify(spoken) : null,
+        Date.now(),
+        id,
+      );
     } finally {
+      // Pieces still rendering write into the scratch folder; it goes once they have settled.
+      await Promise.allSettled(pieces);
       await rm(work, { recursive: true, force: true });
     }
   }
