@@ -257,12 +257,15 @@ describe('speech markup on espeak-ng', () => {
   };
 
   it.each([
-    ['1000ms', 1.0],
-    ['1.5s', 1.5],
-  ])('makes a pause of %s exactly that long, at its place', async (time, seconds) => {
+    ['1000ms', 1.0, null],
+    ['1.5s', 1.5, null],
+    // An emotion whose colouring echoes must not ring into the pause.
+    ['1000ms', 1.0, 'story'],
+  ])('makes a pause of %s exactly %s s long, at its place (emotion %s)', async (time, seconds, emotion) => {
     server = await startServer();
+    const said = `今天天气很好<break time="${time}"/>我们出去走走吧。`;
     const { document } = await synthesise(server, {
-      text: `<speak>今天天气很好<break time="${time}"/>我们出去走走吧。</speak>`,
+      text: `<speak>${emotion === null ? said : `<emotion category="${emotion}">${said}</emotion>`}</speak>`,
     });
     const heard = await listen(server, (document.data as { audio_address: string }).audio_address, 0.5);
     expect(heard.silences).toHaveLength(1);

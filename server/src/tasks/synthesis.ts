@@ -93,11 +93,11 @@ async function storePiece(
 
 type Item = { readonly sentence: number; readonly part: Part };
 
-/** The samples the encoder takes: their rate, the filters it applies, and whether pieces come filtered. */
+/** The samples the encoder takes: their rate, the filters it applies, and whether each piece is filtered alone. */
 interface Form {
   readonly rate: number;
   readonly filters: readonly string[];
-  readonly mixed: boolean;
+  readonly filterEach: boolean;
 }
 
 /** What laying out has measured so far, in samples at the form's rate (a sentence not reached yet: −1). */
@@ -224,8 +224,8 @@ export function synthesisTasks(
       }
       let piece = await pieces[index]!;
       if (piece === null) throw new Error(failure() ?? 'a piece was not rendered');
-      if (piece.rate !== form.rate || form.mixed) {
-        const filters = form.mixed ? piece.filters : [];
+      if (piece.rate !== form.rate || form.filterEach) {
+        const filters = form.filterEach ? piece.filters : [];
         const converted = await pool.run(async () =>
           convertPcm(await readFile(piece!.file), piece!.rate, filters, form.rate),
         );
@@ -247,7 +247,8 @@ export function synthesisTasks(
   /**
    * The form the pieces are encoded from: the first piece's rate and filters, so the usual task
    * (one emotion) is filtered and resampled once, while its pieces still render. Pieces of a task
-   * that mixes emotions are each filtered on their own and brought to the task's rate.
+   * that mixes emotions are each filtered on their own and brought to the task's rate, and so are
+   * filtered pieces around a pause, which an echo would otherwise ring into.
    */
   async function formOf(
     request: SynthesisRequest,
@@ -255,11 +256,13 @@ export function synthesisTasks(
     pieces: readonly Promise<RenderedPiece | null>[],
   ): Promise<Form | undefined> {
     const emotions = new Set(items.flatMap(({ part }) => (part.kind === 'speech' ? [part.emotion] : [])));
-    if (emotions.size > 1) return { rate: request.sampleRate, filters: [], mixed: true };
+    const each = { rate: request.sampleRate, filters: [], filterEach: true };
+    if (emotions.size > 1) return each;
     const first = items.findIndex(({ part }) => part.kind === 'speech');
     const piece = first < 0 ? null : await pieces[first]!;
     if (piece === null) return undefined;
-    return { rate: piece.rate, filters: piece.filters, mixed: false };
+    if (piece.filters.length > 0 && items.some(({ part }) => part.kind === 'silence')) return each;
+    return { rate: piece.rate, filters: piece.filters, filterEach: false };
   }
 
   async function execute(id: string, request: SynthesisRequest, leaveQueue: () => void): Promise<void> {
