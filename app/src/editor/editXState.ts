@@ -9,6 +9,7 @@ import { ChState } from '../utils/chState';
 import { ChUtil } from '../utils/chUtil';
 import { failureText } from '../utils/failure';
 import { AudioPlay } from '../utils/players/audioPlay';
+import { linkAudioPlayer } from '../utils/players/mediaSession';
 import { truncateCodeUnits } from '../utils/textLimit';
 import { TemporaryFiles } from '../utils/temporaryFiles';
 import { textToVoice } from '../utils/textToVoice';
@@ -28,6 +29,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export class EditXState extends ChState {
   readonly notifier = EditXNotifier.state;
   private playerEvents: Subscription | null = null;
+  private media: { release(): void } | null = null;
 
   get player() {
     return AudioPlay.editxPalyer;
@@ -43,10 +45,12 @@ export class EditXState extends ChState {
       if (event.processingState === 'completed') void this.player.stop();
       this.setState();
     });
+    this.media = linkAudioPlayer(this.player, () => this.notifier.doc.name || '文字转语音');
   }
 
   override dispose(): void {
     this.playerEvents?.unsubscribe();
+    this.media?.release();
     void this.player.stop();
   }
 

@@ -1,5 +1,6 @@
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
+import { SleepTimerButton } from '../../components/SleepTimerPop';
 import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import { appRouter } from '../../route/appRouter';
@@ -13,7 +14,13 @@ export function BookTTS({ extra, entry }: PageProps<ExtraOf<'/bookTTS'>>) {
   );
   return (
     <div className="page reader">
-      <AppBar title={state.book.name} background="#fff" />
+      <AppBar
+        title={state.book.name}
+        background="#fff"
+        actions={
+          state.lines.length > 0 && <SleepTimerButton className="reader-sleep" timer={state.session.sleep} />
+        }
+      />
       <LineReader state={state} />
     </div>
   );

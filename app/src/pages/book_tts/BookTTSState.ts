@@ -20,6 +20,10 @@ export class BookTTSState extends LineReaderState {
     super();
   }
 
+  get title(): string {
+    return this.book.name;
+  }
+
   protected get position(): number | null {
     return this.book.ttsIndex;
   }

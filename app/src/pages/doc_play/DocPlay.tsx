@@ -9,6 +9,7 @@ import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import { PlayTime } from '../../components/PlayTime';
 import { SeekBar } from '../../components/SeekBar';
+import { SleepTimerButton } from '../../components/SleepTimerPop';
 import type { BaseDocument } from '../../model/documents/baseDocument';
 import { GlobalEventsName } from '../../utils/chEvents';
 import { CueList } from './CueList';
@@ -31,6 +32,7 @@ function DocPlayView({ doc }: { doc: BaseDocument }) {
         title={<span className="doc-play-title">{doc.name}</span>}
         actions={
           <>
+            <SleepTimerButton className="doc-play-action" timer={state.sleep} />
             <ChButton className="doc-play-action" onTap={() => state.onEdit()}>
               {picture('lib/assets/images/iconEdit.png', 18)}
               <span>编辑</span>

@@ -6,7 +6,9 @@ import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToV
 import type { LoopMode } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
+import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { GPlayer } from '../../utils/players/playerPool';
+import { SleepTimer } from '../../utils/players/sleepTimer';
 import { cueIndexAt, type Cue } from '../../utils/subtitles/cues';
 
 /** The sheets of the player; each yields nothing when dismissed. */
@@ -32,6 +34,12 @@ export class DocPlayState extends ChState {
   private positionEvents: Subscription | null = null;
   /** The cue being spoken, or -1 before the first. */
   cueIndex = -1;
+  /** "定时关闭": stops playback as the play/pause control does. */
+  readonly sleep = new SleepTimer(() => this.stopPlayback());
+  private media: { release(): void } | null = null;
+  private sleepEvents: (() => void) | null = null;
+  /** The loop mode to return to: "播完当前" plays the piece once, so it turns looping off meanwhile. */
+  private loopBeforeSleep: LoopMode | null = null;
 
   constructor(
     readonly doc: BaseDocument,
@@ -41,8 +49,18 @@ export class DocPlayState extends ChState {
   }
 
   override initState(): void {
-    this.playerEvents = this.player.playerState$.subscribe(() => this.setState());
+    this.playerEvents = this.player.playerState$.subscribe(({ processingState }) => {
+      if (processingState === 'completed') this.sleep.currentEnded();
+      this.setState();
+    });
     this.positionEvents = this.player.position$.subscribe((positionMs) => this.follow(positionMs));
+    this.media = linkAudioPlayer(this.player, () => this.doc.name, {
+      play: () => {
+        if (!this.playing) this.onPlayPause();
+      },
+      stop: () => this.stopPlayback(),
+    });
+    this.sleepEvents = this.sleep.subscribe(() => this.followSleep());
     this.load();
   }
 
@@ -69,9 +87,30 @@ export class DocPlayState extends ChState {
     if (index !== this.cueIndex) this.setState(() => (this.cueIndex = index));
   }
 
+  /** While "播完当前" is chosen the piece plays once; the earlier loop mode comes back afterwards. */
+  private followSleep(): void {
+    const once = this.sleep.choice.kind === 'endOfCurrent';
+    if (once && this.loopBeforeSleep === null) {
+      this.loopBeforeSleep = this.player.loopMode;
+      void this.player.setLoopMode('off');
+    } else if (!once && this.loopBeforeSleep !== null) {
+      void this.player.setLoopMode(this.loopBeforeSleep);
+      this.loopBeforeSleep = null;
+    }
+    this.setState();
+  }
+
+  private stopPlayback(): void {
+    void this.player.stop();
+  }
+
   override dispose(): void {
     this.playerEvents?.unsubscribe();
     this.positionEvents?.unsubscribe();
+    this.sleepEvents?.();
+    this.sleep.dispose();
+    this.followSleep();
+    this.media?.release();
     void this.player.stop();
   }
 

@@ -2,6 +2,7 @@ import { asset } from '../../assets/assets';
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
+import { SleepTimerButton } from '../../components/SleepTimerPop';
 import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import { TextShare } from '../../components/TextShare';
@@ -20,6 +21,7 @@ export function ImgTTS({ extra }: PageProps<ExtraOf<'/imgTTS'>>) {
         actions={
           loaded && (
             <>
+              <SleepTimerButton className="reader-sleep" timer={state.session.sleep} />
               <ChButton login label="复制" className="reader-action" onTap={() => state.copy()}>
                 <img src={asset('lib/assets/images/iconTexCopy.png')} alt="" width={22} height={22} />
               </ChButton>

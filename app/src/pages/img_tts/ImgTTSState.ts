@@ -6,6 +6,7 @@ import { LineReaderState } from '../../utils/tts/lineReaderState';
 /** The image text reader: the recognised lines, spoken in turn; the position lives only with the screen. */
 export class ImgTTSState extends LineReaderState {
   private current: number | null = null;
+  readonly title = '图片阅读';
 
   constructor(readonly text: string) {
     super();

@@ -14,6 +14,7 @@ import { addressExtension, generatedName } from '../../utils/chFiles';
 import { DataTimeExtension } from '../../utils/extensions';
 import { documentController } from '../../utils/documentController';
 import { failureText } from '../../utils/failure';
+import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { PlayerPool } from '../../utils/players/playerPool';
 import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
 import { limitEdit } from '../../utils/textLimit';
@@ -76,8 +77,19 @@ export class MultVoiceState extends ChState {
     return this.doc.list.filter((segment) => segment.voiceUrl !== '');
   }
 
+  private media: { release(): void } | null = null;
+
   override initState(): void {
     this.playItemIndex = undefined;
+    // The music plays beside the voice on a player of its own, so the lock screen offers no seeking.
+    this.media = linkAudioPlayer(this.audioPlayer, () => this.doc.name || '多人配音', {
+      seekable: false,
+      play: () => {
+        if (!this.audioPlayer.playing) void this.onPlay();
+      },
+      pause: () => void this.stopPlay(),
+      stop: () => void this.stopPlay(),
+    });
     this.subscriptions.push(
       this.audioPlayer.playerState$.subscribe((state) => {
         // Record the state before acting on it: stopping reports a newer state from inside this call.
@@ -98,6 +110,7 @@ export class MultVoiceState extends ChState {
 
   override dispose(): void {
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    this.media?.release();
     // A player that fails to stop is released all the same.
     void this.stopPlay()
       .catch(() => undefined)

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
+import { SleepTimerButton } from '../../components/SleepTimerPop';
 import type { PageProps } from '../../components/NavigatorView';
 import { platform } from '../../platform/platform';
 import { appRouter } from '../../route/appRouter';
@@ -34,7 +35,12 @@ export function WebTTS({ extra, entry }: PageProps<ExtraOf<'/webTTS'>>) {
   const phase = state.phase;
   return (
     <div className="page web-tts">
-      <AppBar title={state.text} background="#fff" onBack={() => state.goBack() || appRouter.pop()} />
+      <AppBar
+        title={state.text}
+        background="#fff"
+        onBack={() => state.goBack() || appRouter.pop()}
+        actions={state.canListen && <SleepTimerButton className="reader-sleep" timer={state.sleep} />}
+      />
       <div className="web-tts-body">
         <div ref={host} className="web-tts-view" hidden={phase.kind === 'failed'} />
         {phase.kind === 'loading' && (

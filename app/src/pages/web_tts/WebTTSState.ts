@@ -2,6 +2,8 @@ import type { Subscription } from 'rxjs';
 import { ChState } from '../../ch/chState';
 import type { WebNavigation, WebPageEnd, WebViewController } from '../../platform/ports';
 import { Ch } from '../../utils/ch';
+import { MediaSessionLink } from '../../utils/players/mediaSession';
+import { SleepTimer } from '../../utils/players/sleepTimer';
 import { GTTSPlayer } from '../../utils/tts/ttsPlayer';
 
 /** Where the page in the view stands: the button shows only for a page that is shown. */
@@ -26,6 +28,16 @@ export class WebTTSState extends ChState {
   /** Counts the loads, so the title of a page the user already left never lands on the next one. */
   private loads = 0;
   private subscription: Subscription | null = null;
+  /** "定时关闭": stops reading as the button does. */
+  readonly sleep = new SleepTimer(() => this.stopSpeech());
+  /** The page is read in one piece: the lock screen offers play, pause and stop. */
+  private readonly media = new MediaSessionLink(() => this.text || '网页朗读', {
+    play: () => {
+      if (this.player.ttsState !== TtsState.playing) void this.onTTSPlay();
+    },
+    pause: () => this.stopSpeech(),
+    stop: () => this.stopSpeech(),
+  });
 
   constructor(readonly url: string) {
     super();
@@ -42,12 +54,18 @@ export class WebTTSState extends ChState {
   }
 
   override initState(): void {
-    this.subscription = this.player._ttsStateStream.subscribe(() => this.setState());
+    this.subscription = this.player._ttsStateStream.subscribe((state) => {
+      if (state === TtsState.completion) this.sleep.currentEnded();
+      this.media.update({ playing: state === TtsState.playing, position: null });
+      this.setState();
+    });
   }
 
   override dispose(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.sleep.dispose();
+    this.media.release();
     this.stopSpeech();
   }
 

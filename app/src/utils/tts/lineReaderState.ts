@@ -7,6 +7,7 @@ import { chapterAt, type Chapter } from '../books/chapters';
 import { Ch } from '../ch';
 import { failureText } from '../failure';
 import { handOffToEditor } from './editorHandOff';
+import { ReaderSession } from './readerSession';
 import { chineseVoices } from './speechSettings';
 import { GTTSPlayer } from './ttsPlayer';
 import { TtsState } from './ttsState';
@@ -44,6 +45,10 @@ export abstract class LineReaderState extends ChState {
   protected abstract remember(index: number): void;
   /** The whole text, as handed to the editor. */
   abstract readonly text: string;
+  /** What the lock screen shows as the title: the book's or the page's name. */
+  abstract readonly title: string;
+  /** Lock-screen controls and "定时关闭". */
+  readonly session = new ReaderSession(this);
 
   get index(): number {
     return this.position ?? 0;
@@ -96,6 +101,7 @@ export abstract class LineReaderState extends ChState {
       this.setState();
       // The replayed state belongs to an earlier reader: a completion there must not start this one.
       if (!subscribing) this.onSpeechState(state);
+      this.session.follow();
     });
     subscribing = false;
     void this.player
@@ -116,6 +122,7 @@ export abstract class LineReaderState extends ChState {
     this.disposed = true;
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.session.dispose();
     this.player.engine.stop().catch(() => undefined);
   }
 
@@ -136,7 +143,7 @@ export abstract class LineReaderState extends ChState {
       this.setState();
       return;
     }
-    if (state === TtsState.completion) void this.speakNext();
+    if (state === TtsState.completion && !this.session.lineEnded()) void this.speakNext();
   }
 
   async textPage(text: string): Promise<void> {
