@@ -54,7 +54,7 @@ export function SleepTimerButton({ timer, className }: { timer: SleepTimer; clas
   useListenable(timer);
   return (
     <ChButton
-      className={className}
+      className={`${className ?? ''}${timer.active ? ' sleep-timer-on' : ''}`}
       label={timer.active ? `定时关闭 ${timer.label}` : '定时关闭'}
       onTap={async () => {
         const choice = await SleepTimerPop.open(timer.choice);
