@@ -123,7 +123,7 @@ describe('lock-screen controls and 定时关闭', () => {
     await tabBar(page).getByRole('button', { name: '工具' }).click();
     await page.getByRole('button', { name: '文件朗读' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '添加TXT' }).click();
+    await page.getByRole('button', { name: '添加书籍' }).click();
     await (
       await chooser
     ).setFiles({
