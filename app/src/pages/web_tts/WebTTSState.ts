@@ -5,6 +5,7 @@ import { Ch } from '../../utils/ch';
 import { MediaSessionLink } from '../../utils/players/mediaSession';
 import { SleepTimer } from '../../utils/players/sleepTimer';
 import { GTTSPlayer } from '../../utils/tts/ttsPlayer';
+import { TtsState } from '../../utils/tts/ttsState';
 
 /** Where the page in the view stands: the button shows only for a page that is shown. */
 export type WebPagePhase =
@@ -33,7 +34,7 @@ export class WebTTSState extends ChState {
   /** The page is read in one piece: the lock screen offers play, pause and stop. */
   private readonly media = new MediaSessionLink(() => this.text || '网页朗读', {
     play: () => {
-      if (this.player.ttsState !== TtsState.playing) void this.onTTSPlay();
+      if (!this.player.playing) void this.onTTSPlay();
     },
     pause: () => this.stopSpeech(),
     stop: () => this.stopSpeech(),
@@ -56,7 +57,7 @@ export class WebTTSState extends ChState {
   override initState(): void {
     this.subscription = this.player._ttsStateStream.subscribe((state) => {
       if (state === TtsState.completion) this.sleep.currentEnded();
-      this.media.update({ playing: state === TtsState.playing, position: null });
+      this.media.update({ playing: this.player.playing, position: null });
       this.setState();
     });
   }
