@@ -68,7 +68,7 @@ describe('installed on the home screen', () => {
       await tabBar(page).getByRole('button', { name: '首页' }).click();
       await field(page).fill('没有网络的时候合成一段文字。');
       await page.getByRole('button', { name: '播放', exact: true }).click();
-      await page.getByRole('alert').filter({ hasText: '请求失败' }).waitFor();
+      await page.getByRole('alert').filter({ hasText: '网络连接失败' }).waitFor();
       expect(await page.getByRole('dialog', { name: '请稍后' }).count()).toBe(0);
     } finally {
       await app.close();

@@ -10,6 +10,7 @@ import type { TimedSentence } from '../utils/subtitles/cues';
 import axios from 'axios';
 import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
 import { platform } from '../platform/platform';
+import { failureText } from '../utils/failure';
 import { callEndpoint } from './call';
 
 /** The failure text of a task that did not finish successfully. */
@@ -36,7 +37,13 @@ export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStat
     // The document itself says whether the query worked, also on an error status.
     validateStatus: () => true,
   });
-  const document = taskStatusDocument.safeParse((await client.get<unknown>(address)).data);
+  let reply: unknown;
+  try {
+    reply = (await client.get<unknown>(address)).data;
+  } catch (failure) {
+    throw failureText(failure);
+  }
+  const document = taskStatusDocument.safeParse(reply);
   if (!document.success) throw taskFailed;
   return document.data;
 }

@@ -3,6 +3,7 @@ import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform/platform';
 import type { FilePath } from '../platform/ports';
 import { tokenizeCommandLine } from './commandLine';
+import { failureText, networkFailure } from './failure';
 
 /** Joins a directory and a name on every platform the application runs on. */
 export const pathSeparator = '/';
@@ -85,8 +86,9 @@ export const ChFiles = {
         onDownloadProgress: moving,
       });
     } catch (error) {
-      if (stall.signal.aborted) throw '下载超时';
-      throw error;
+      // A stalled transfer is a network failure like any other that got no answer.
+      if (stall.signal.aborted) throw networkFailure;
+      throw failureText(error);
     } finally {
       clearTimeout(timer);
     }

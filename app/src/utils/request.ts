@@ -12,6 +12,7 @@ import type { BodyParam } from '../model/bodyParam';
 import { platform } from '../platform/platform';
 import { Preferences } from './preferences';
 import { requestLogLine } from './requestLog';
+import { networkFailure, serviceUnavailable, transportFailure } from './failure';
 import { registerReset } from './singletons';
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
@@ -20,7 +21,7 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
 /** The failure of a request that got no reply at all: no network, the backend unreachable, or out of time. */
 export class NoReply extends ApiResult {
   constructor() {
-    super(-1, '请求失败');
+    super(-1, networkFailure);
   }
 }
 
@@ -49,26 +50,20 @@ export const CustomInterceptors = {
   },
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    if (!isJsonObject(response.data)) {
-      // A body that is not an envelope is reported like a reply that never came.
-      throw new AxiosError('请求失败', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, {
-        ...response,
-        status: -1,
-        statusText: '请求失败',
-      });
-    }
-    response.data = ApiResult.fromJson(response.data);
+    // A body that is not an envelope is an answer nobody can read: the service is not working.
+    response.data = isJsonObject(response.data)
+      ? ApiResult.fromJson(response.data)
+      : new ApiResult(-1, serviceUnavailable);
     return response;
   },
 
   onError(error: unknown): Promise<never> {
     const failure = error instanceof AxiosError ? error : new AxiosError(String(error));
-    const reply: Pick<AxiosResponse, 'status' | 'statusText'> = failure.response ?? {
-      status: -1,
-      statusText: '请求失败',
+    const result = failure.response ? transportFailure(failure) : new NoReply();
+    failure.response = {
+      ...(failure.response ?? ({ status: -1, statusText: '' } as AxiosResponse)),
+      data: result,
     };
-    const result = failure.response ? new ApiResult(reply.status, reply.statusText || null) : new NoReply();
-    failure.response = { ...(failure.response ?? ({} as AxiosResponse)), ...reply, data: result };
     return Promise.reject(failure);
   },
 };

@@ -68,8 +68,8 @@ describe('boolean results', () => {
 
   test.each<[string, ScriptedReply, string]>([
     ['a backend refusal', { status: 200, data: { status: 401, msg: '请登录', data: null } }, '请登录'],
-    ['an HTTP failure', { status: 502, statusText: 'Bad Gateway', data: '' }, 'Bad Gateway'],
-    ['no connection', { kind: 'network-error' }, '请求失败'],
+    ['an HTTP failure', { status: 502, statusText: 'Bad Gateway', data: '' }, '服务暂时不可用，请稍后重试'],
+    ['no connection', { kind: 'network-error' }, '网络连接失败，请检查网络后重试'],
   ])('cancellation with %s fails with "%s"', async (_case, reply, text) => {
     await accountApp({ [cancellationPath]: reply });
     await expect(Api.cancellation().catch(failureText)).resolves.toBe(text);

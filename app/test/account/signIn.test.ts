@@ -101,7 +101,7 @@ describe('sign-in sequence', () => {
       opened: 'pushed',
       reply: { errCode: 0, code: 'c1' },
       login: { kind: 'network-error' },
-      toast: ['请求失败'],
+      toast: ['网络连接失败，请检查网络后重试'],
       location: '/login',
       signedIn: false,
     },

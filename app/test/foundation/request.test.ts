@@ -114,12 +114,18 @@ describe('request layer', () => {
       'an HTTP failure with a reason',
       { status: 503, statusText: 'Service Unavailable', data: '' },
       503,
-      'Service Unavailable',
+      '服务暂时不可用，请稍后重试',
     ],
-    ['an HTTP failure without a reason', { status: 502, data: '' }, 502, '未知错误'],
-    ['no reply at all', { kind: 'network-error' }, -1, '请求失败'],
-    ['a body that is not a JSON object', { status: 200, data: '<html>' }, -1, '请求失败'],
-    ['a JSON array body', { status: 200, data: [1] }, -1, '请求失败'],
+    ['an HTTP failure without a reason', { status: 502, data: '' }, 502, '服务暂时不可用，请稍后重试'],
+    [
+      'an HTTP failure carrying an envelope message',
+      { status: 503, statusText: 'Service Unavailable', data: { status: 503, msg: '服务繁忙，请稍后再试' } },
+      503,
+      '服务繁忙，请稍后再试',
+    ],
+    ['no reply at all', { kind: 'network-error' }, -1, '网络连接失败，请检查网络后重试'],
+    ['a body that is not a JSON object', { status: 200, data: '<html>' }, -1, '服务暂时不可用，请稍后重试'],
+    ['a JSON array body', { status: 200, data: [1] }, -1, '服务暂时不可用，请稍后重试'],
   ];
   test.each(failures)('%s fails with an ApiResult', async (_case, reply, status, text) => {
     const backend = scriptedBackend({ 'GET /any': reply });
@@ -129,12 +135,12 @@ describe('request layer', () => {
     expect(failure.toString()).toBe(text);
   });
 
-  test('a silent backend fails with "请求失败" once the time limit passes', async () => {
+  test('a silent backend fails with the network message once the time limit passes', async () => {
     const fake = await freshApp();
     fake.http.timeoutMs = 50;
     fake.http.adapter = 'http';
     const failure = await failureOf(Request.get('http://127.0.0.1:9/never'));
-    expect(failure.toString()).toBe('请求失败');
+    expect(failure.toString()).toBe('网络连接失败，请检查网络后重试');
   });
 
   test.each([

@@ -160,7 +160,9 @@ describe('downloads over a slow link', () => {
     fake.http.timeoutMs = 1_500;
     await Ch.download(`${origin}/slow`, '/tmp/slow.mp3');
     expect(await fake.files.readText('/tmp/slow.mp3')).toBe(chunk.repeat(10));
-    await expect(Ch.download(`${origin}/stalled`, '/tmp/stalled.mp3')).rejects.toBe('下载超时');
+    await expect(Ch.download(`${origin}/stalled`, '/tmp/stalled.mp3')).rejects.toBe(
+      '网络连接失败，请检查网络后重试',
+    );
     expect(fake.files.files.has('/tmp/stalled.mp3')).toBe(false);
   });
 });
