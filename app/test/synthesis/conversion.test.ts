@@ -169,7 +169,11 @@ describe('single-voice conversion', () => {
       },
       '不支持的发音人：x',
     ],
-    ['a failed download', { ...earlier, script: { [download]: { kind: 'network-error' } } }, 'Network Error'],
+    [
+      'a failed download',
+      { ...earlier, script: { [download]: { kind: 'network-error' } } },
+      '网络连接失败，请检查网络后重试',
+    ],
     ['a failed mix', { bgm: new BgmEntity(music, '', ''), mixCode: 1 }, '合成失败'],
     [
       'a failed mix over a kept voice',

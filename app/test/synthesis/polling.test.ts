@@ -109,9 +109,9 @@ describe('task polling', () => {
     expect(times.at(-1)!).toBeGreaterThan(10 * 60_000 - 2_000);
   });
 
-  test('a transport failure fails with the client failure, without retrying', async () => {
+  test('a transport failure fails with the network message, without retrying', async () => {
     const { outcome, times } = await poll([running, { kind: 'network-error' }]);
-    expect(outcome).toMatchObject({ failure: { message: 'Network Error' } });
+    expect(outcome).toEqual({ failure: '网络连接失败，请检查网络后重试' });
     expect(times).toHaveLength(2);
   });
 
