@@ -184,11 +184,14 @@ reportRow({
 });
 console.log(row(await flood('flood of over-limit texts', refused), baseline));
 const exportLines = Array.from({ length: 50_000 }, () => '好').join('\n');
-console.log(
-  row(
-    await burst('10 PDF exports of 50,000 lines', 10, '/zolt-interface-call/exportPdfFile', {
-      text: exportLines,
-    }),
-    baseline,
-  ),
-);
+const exported = await burst('10 PDF exports of 50,000 lines', 10, '/zolt-interface-call/exportPdfFile', {
+  text: exportLines,
+});
+console.log(row(exported, baseline));
+reportRow({
+  measure: 'health p99 under 10 PDF exports of 50,000 lines',
+  figure: exported.p99,
+  baseline: baseline.p99,
+  baselineName: 'idle p99',
+  unit: 'ms',
+});
