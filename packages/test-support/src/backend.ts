@@ -27,8 +27,22 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in backend on 127.0.0.1, serving the built application, with its own data directory. */
+/**
+ * Starts the stand-in backend on 127.0.0.1, serving the built application, with its own data directory.
+ * Journeys start backends in parallel, so a port found free can be taken before it is listened on: then
+ * the start is tried again on fresh ports.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env);
+    } catch (error) {
+      if (attempt >= 5 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<Backend> {
   const port = await freePort();
   const contentPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
@@ -43,7 +57,13 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     ...env,
   });
   const server = await buildServer(settings);
-  await server.listen();
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     server,
     origin: `http://127.0.0.1:${port}`,
