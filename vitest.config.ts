@@ -7,7 +7,11 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['packages/*/test/**/*.test.ts', 'app/test/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
+          include: [
+            'packages/*/test/**/*.test.ts',
+            'app/test/**/*.test.{ts,tsx}',
+            'server/test/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 60_000,
         },

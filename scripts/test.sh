@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check and test: types, lint, unit and integration tests, and the browser journeys.
+# Runs every check and test: types, lint (layers and import cycles), formatting, unit and integration
+# tests, and the browser journeys.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,6 +9,7 @@ bash scripts/setup.sh || exit 1
 set -e
 npm run typecheck
 npm run lint
+npm run format:check
 npm run build
 set +e
 

@@ -1,8 +1,14 @@
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { Navigator, type NavEntry } from './navigator';
-import { findRoute, shellPath, type ExtraArgs, type FoundRoute, type ResultOf, type RoutePath } from './routeTable';
+import {
+  findRoute,
+  shellPath,
+  type ExtraArgs,
+  type FoundRoute,
+  type ResultOf,
+  type RoutePath,
+} from './routeTable';
 import { registerReset } from '../utils/singletons';
-
 
 function resolve(path: string, extra: unknown): FoundRoute {
   const route = findRoute(path);

@@ -51,7 +51,11 @@ export const routeTable = {
   '/setup': { inShell: false, extra: none, closes: nothing },
   '/aboutUs': { inShell: false, extra: none, closes: nothing },
   '/feedback': { inShell: false, extra: none, closes: nothing },
-  '/docPlay': { inShell: false, extra: record('BaseDocument', 'required', () => BaseDocument), closes: nothing },
+  '/docPlay': {
+    inShell: false,
+    extra: record('BaseDocument', 'required', () => BaseDocument),
+    closes: nothing,
+  },
   '/tone': {
     inShell: false,
     extra: record('ToneEntity', 'optional', () => ToneEntity),
@@ -102,7 +106,8 @@ export type ExtraOf<P extends RoutePath> = Routes[P]['extra'] extends { kind: 'n
     : Accepted<Routes[P]['extra']> | undefined;
 
 /** The arguments after the path: the extra, which may be left out when the path needs none. */
-export type ExtraArgs<P extends RoutePath> = undefined extends ExtraOf<P> ? [extra?: ExtraOf<P>] : [extra: ExtraOf<P>];
+export type ExtraArgs<P extends RoutePath> =
+  undefined extends ExtraOf<P> ? [extra?: ExtraOf<P>] : [extra: ExtraOf<P>];
 
 /** The value the page of a path closes with; `undefined` for a page closed without one. */
 export type ResultOf<P extends RoutePath> = Routes[P]['closes'] extends Closes<infer T> ? T : never;

@@ -8,8 +8,7 @@ import './imgScan.css';
 /** The scanning screen: the picture under a sweeping band while its text is recognised. */
 export function ImgScan({ extra, entry }: PageProps<ExtraOf<'/imgScan'>>) {
   const state = useChState(
-    () =>
-      new ImgScanState(extra, (text) => appRouter.appNavigatorGlobalKey.remove(entry.key, text)),
+    () => new ImgScanState(extra, (text) => appRouter.appNavigatorGlobalKey.remove(entry.key, text)),
   );
   const [top, bottom] = state.colors;
   return (

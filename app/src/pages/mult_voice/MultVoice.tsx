@@ -11,9 +11,7 @@ import './multVoice.css';
 
 /** The multi-voice editor: segment cards, a bottom bar to add, pick music and play, and save. */
 export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
-  const state = useChState(
-    () => new MultVoiceState(extra),
-  );
+  const state = useChState(() => new MultVoiceState(extra));
   const doc = state.doc;
   const several = doc.list.length > 1;
   const musicName = doc.bgm.voiceName;
