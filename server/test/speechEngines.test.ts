@@ -1,7 +1,10 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { polyphonic } from 'pinyin-pro';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+import { speechEngines } from '../src/speech/engines.js';
 import { listen } from './audio.js';
 import { leadMs, msPerChar, startFakeSpeech, tailMs, type FakeSpeechServer } from './fakeSpeech.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
@@ -224,5 +227,38 @@ describe('the health line', () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ status: 'degraded', engine: 'http', answers: false });
     expect(down.body).not.toContain(key);
+  });
+});
+
+describe('engine settings', () => {
+  const base = { DATA_DIR: '/tmp/unused', TTS_ENGINE: 'http', TTS_HTTP_URL: 'http://127.0.0.1:9' };
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-map-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const mapFile = (content: string): string => {
+    const file = join(dir, 'voices.json');
+    writeFileSync(file, content);
+    return file;
+  };
+
+  it.each([
+    ['an unknown engine', { TTS_ENGINE: 'piper' }, /TTS_ENGINE/],
+    ['the http engine without an address', { TTS_HTTP_URL: '' }, /TTS_HTTP_URL/],
+    ['an address that is not http', { TTS_HTTP_URL: 'ftp://example.test' }, /TTS_HTTP_URL/],
+    ['a concurrency of zero', { TTS_HTTP_CONCURRENCY: '0' }, /TTS_HTTP_CONCURRENCY/],
+  ])('refuses to start with %s', (_name, env, message) => {
+    expect(() => loadSettings({ ...base, ...env })).toThrow(message);
+  });
+
+  it.each([
+    ['a map that is not JSON', '{"zhimiao_emo": '],
+    ['a voice without its engine voice', '{"zhimiao_emo": {"speed": 1}}'],
+    [
+      'an instruction for an unknown emotion',
+      '{"zhimiao_emo": {"voice": "a", "instructions": {"sleepy": "x"}}}',
+    ],
+    ['a speed beyond 4', '{"zhimiao_emo": {"voice": "a", "speed": 9}}'],
+  ])('refuses to start with %s', (_name, content) => {
+    const settings = loadSettings({ ...base, TTS_VOICE_MAP: mapFile(content) });
+    expect(() => speechEngines(settings.speechEngine)).toThrow(/TTS_VOICE_MAP/);
   });
 });
