@@ -25,7 +25,10 @@ export type Rendered =
       readonly ok: true;
       /** The speech as a WAV file. */
       readonly wav: Buffer;
-      /** ffmpeg audio filters that finish the sound (emotion colouring, a pitch shift), in order. */
+      /**
+       * ffmpeg audio filters that finish the sound (emotion colouring, a pitch shift), in order; the
+       * same for every piece of one emotion and rates at one sample rate, so a task applies them once.
+       */
       readonly filters: readonly string[];
     }
   | {
