@@ -7,7 +7,7 @@ const commands = new Map<string, Command>([
     'convert',
     {
       summary:
-        'convert [FILE] [--voice CODE] [--emotion NAME] [--speed N] [--pitch N] [--volume 0-100] [--music URL|FILE] [--server URL] [--out FILE] [--srt FILE] [--lrc FILE]',
+        'convert [FILE] [--voice CODE] [--emotion NAME] [--speed N] [--pitch N] [--volume 0-100] [--music URL|FILE] [--music-volume 0-100] [--duck] [--fade SECONDS] [--loudness LUFS] [--dict FILE] [--server URL] [--out FILE] [--srt FILE] [--lrc FILE]',
       run: async (args) => (await import('./cliConvert')).convert(args),
     },
   ],

@@ -21,6 +21,13 @@ function integer(name: string, text: string | undefined, fallback: number): numb
   return value;
 }
 
+function decimal(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) throw new UsageError(`--${name} 须为数字：${text}`);
+  return value;
+}
+
 class UsageError extends Error {}
 
 /** `tarvelo convert`: a text file (or standard input) to an MP3, through the app's own conversion. */
@@ -37,6 +44,11 @@ export async function convert(argv: string[]): Promise<number> {
         pitch: { type: 'string' },
         volume: { type: 'string' },
         music: { type: 'string' },
+        'music-volume': { type: 'string' },
+        duck: { type: 'boolean' },
+        fade: { type: 'string' },
+        loudness: { type: 'string' },
+        dict: { type: 'string' },
         server: { type: 'string', default: defaultServer },
         out: { type: 'string' },
         srt: { type: 'string' },
@@ -62,6 +74,9 @@ export async function convert(argv: string[]): Promise<number> {
     conversion,
     { failureText },
     subtitles,
+    dictionaryFile,
+    { pronunciationDict },
+    mixing,
   ] = await Promise.all([
     import('./platform/platform'),
     import('./platform/node/nodePlatform'),
@@ -73,6 +88,9 @@ export async function convert(argv: string[]): Promise<number> {
     import('./utils/textToVoice'),
     import('./utils/failure'),
     import('./utils/subtitles/subtitleFiles'),
+    import('./editor/marks/pronunciationDictionary'),
+    import('./utils/pronunciation/pronunciationDict'),
+    import('./utils/mixing/musicBalance'),
   ]);
 
   const work = await mkdtemp(join(tmpdir(), 'tarvelo-cli-'));
@@ -96,7 +114,21 @@ export async function convert(argv: string[]): Promise<number> {
       speed: integer('speed', values.speed, 0),
       pitch: integer('pitch', values.pitch, 0),
       bgm,
+      marks: [],
+      music: {
+        volume: integer('music-volume', values['music-volume'], mixing.defaultBalance.volume),
+        duck: values.duck ?? false,
+        fadeSeconds: decimal('fade', values.fade, 0),
+        loudness: values.loudness === undefined ? null : decimal('loudness', values.loudness, 0),
+      },
     };
+    const balanceRefusal = mixing.balanceRefusal(settings.music);
+    if (balanceRefusal !== null) throw new UsageError(balanceRefusal);
+    if (values.dict !== undefined) {
+      const entries = dictionaryFile.parseDictFile(await readFile(values.dict, 'utf8'));
+      if (typeof entries === 'string') throw new UsageError(`${values.dict}：${entries}`);
+      pronunciationDict().use(entries);
+    }
     const refusal = conversion.textRefusal(text);
     if (refusal !== null) throw new UsageError(refusal);
 
@@ -114,6 +146,7 @@ export async function convert(argv: string[]): Promise<number> {
     progress(`合成语音（${values.voice}${tone.emotion ? `，${tone.emotion.label}` : ''}）…`);
     const voice = await doc.toVoice();
     if (bgm.url !== '') progress('混合背景音乐…');
+    else if (settings.music.loudness !== null) progress('响度标准化…');
     await doc.toAudio(voice);
     await copyFile(doc.voiceUrl, out);
     progress(`完成：${out}`);

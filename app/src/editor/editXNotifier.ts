@@ -3,6 +3,8 @@ import { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoic
 import { ToneEntity } from '../model/toneEntity';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { FocusNode, TextEditingController } from './textEditingController';
+import type { TextMark } from './marks/textMarks';
+import { defaultBalance, type MusicBalance } from '../utils/mixing/musicBalance';
 import { registerReset } from '../utils/singletons';
 
 let shared: EditXNotifier | null = null;
@@ -24,6 +26,8 @@ export class EditXNotifier extends ChangeNotifier {
   /** The playable result (with the music when chosen), or "" when a conversion is needed. */
   mPath = '';
   tone: ToneEntity = ToneEntity.ali;
+  /** How the music sits under the voice. */
+  music: MusicBalance = defaultBalance;
 
   static get state(): EditXNotifier {
     if (!shared) {
@@ -34,9 +38,10 @@ export class EditXNotifier extends ChangeNotifier {
   }
 
   /** Starts a new piece with the given text; the chosen voice stays. */
-  init(text: string): void {
+  init(text: string, marks: readonly TextMark[] = [], music: MusicBalance = defaultBalance): void {
     this.doc = new DocumentTextToVoiceEntity();
-    this.textEditingController.text = text;
+    this.textEditingController.setValue(text, marks);
+    this.music = music;
     this.volume = this.doc.volume;
     this.speed = Math.trunc(this.doc.speed);
     this.pitch = this.doc.pitch;
@@ -48,6 +53,11 @@ export class EditXNotifier extends ChangeNotifier {
 
   get text(): string {
     return this.textEditingController.text;
+  }
+
+  /** The readings, pauses and digit styles over the text. */
+  get marks(): readonly TextMark[] {
+    return this.textEditingController.marks;
   }
 
   notify(): void {

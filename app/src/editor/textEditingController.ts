@@ -1,15 +1,49 @@
 import { ChangeNotifier } from '../utils/changeNotifier';
+import { editBetween, followEdit, type TextMark } from './marks/textMarks';
 
-/** The text of a text field, owned by logic and shown by the field. */
+/** The caret or selection in the field, as UTF-16 offsets. */
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+/**
+ * The text of a text field, owned by logic and shown by the field, with the marks over it: every change
+ * of the text moves the marks with it, and a mark whose text goes goes too.
+ */
 export class TextEditingController extends ChangeNotifier {
   private value = '';
+  private markList: readonly TextMark[] = [];
+  /** Where the caret was last; the mark tools act on it. */
+  selection: TextSelection = { start: 0, end: 0 };
 
   get text(): string {
     return this.value;
   }
   set text(next: string) {
     if (next === this.value) return;
+    if (this.markList.length > 0) this.markList = followEdit(this.markList, editBetween(this.value, next));
     this.value = next;
+    this.selection = {
+      start: Math.min(this.selection.start, next.length),
+      end: Math.min(this.selection.end, next.length),
+    };
+    this.notifyListeners();
+  }
+
+  get marks(): readonly TextMark[] {
+    return this.markList;
+  }
+  set marks(next: readonly TextMark[]) {
+    this.markList = next;
+    this.notifyListeners();
+  }
+
+  /** Sets text and marks together (a piece reopened for editing). */
+  setValue(text: string, marks: readonly TextMark[]): void {
+    this.value = text;
+    this.markList = marks;
+    this.selection = { start: text.length, end: text.length };
     this.notifyListeners();
   }
 }

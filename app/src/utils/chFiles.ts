@@ -4,6 +4,16 @@ import { platform } from '../platform/platform';
 import type { FilePath } from '../platform/ports';
 import { tokenizeCommandLine } from './commandLine';
 import { failureText, networkFailure } from './failure';
+import {
+  balancedMixLine,
+  defaultBalance,
+  isDefaultBalance,
+  loudnessApplyLine,
+  loudnessMeasureLine,
+  loudnessMeasureOf,
+  plainMixLine,
+  type MusicBalance,
+} from './mixing/musicBalance';
 
 /** Joins a directory and a name on every platform the application runs on. */
 export const pathSeparator = '/';
@@ -47,6 +57,13 @@ async function runFfmpeg(commandLine: string): Promise<string> {
   }
   if (result.returnCode !== 0) throw '处理失败';
   return result.log;
+}
+
+/** Two-pass loudness normalisation: measure, then apply the measured correction linearly. */
+async function normaliseLoudness(input: FilePath, output: FilePath, loudness: number): Promise<void> {
+  const measured = loudnessMeasureOf(await runFfmpeg(loudnessMeasureLine(input, loudness)));
+  if (measured === null) throw '处理失败';
+  await runFfmpeg(loudnessApplyLine(input, output, loudness, measured));
 }
 
 /** A concatenation and how long each of its parts lasts (null when ffmpeg's report does not say). */
@@ -131,13 +148,35 @@ export const ChFiles = {
     return true;
   },
 
-  /** Mixes music under a voice into a new temporary MP3 as long as the voice. */
-  audioCaraft(voice: FilePath, music: string): Promise<FilePath> {
+  /**
+   * Mixes music under a voice into a new temporary MP3 as long as the voice. With the balance at its
+   * defaults this is the plain amix; otherwise the music loops, takes its level, fades and ducks, and the
+   * result is brought to the asked loudness in two passes.
+   */
+  audioCaraft(voice: FilePath, music: string, balance: MusicBalance = defaultBalance): Promise<FilePath> {
     return failingWith('合成失败', async () => {
       const output = await ChFiles.tempFile();
-      await ChFiles.ffmpeg(
-        `-hide_banner -y -i ${quote(voice)} -i ${quote(music)} -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 ${quote(output)}`,
-      );
+      if (isDefaultBalance(balance)) {
+        await ChFiles.ffmpeg(plainMixLine(voice, music, output));
+        return output;
+      }
+      const voiceSeconds =
+        balance.fadeSeconds > 0
+          ? ((await runFfmpeg(`-hide_banner -i ${quote(voice)} -f null -`).then(decodedMs)) ?? 0) / 1000
+          : null;
+      const mixed = balance.loudness === null ? output : await ChFiles.tempFile();
+      await ChFiles.ffmpeg(balancedMixLine(voice, music, mixed, balance, voiceSeconds));
+      if (balance.loudness === null) return output;
+      await normaliseLoudness(mixed, output, balance.loudness);
+      return output;
+    });
+  },
+
+  /** Brings a voice without music to the given loudness, into a new temporary MP3. */
+  loudnessOnly(voice: FilePath, loudness: number): Promise<FilePath> {
+    return failingWith('合成失败', async () => {
+      const output = await ChFiles.tempFile();
+      await normaliseLoudness(voice, output, loudness);
       return output;
     });
   },

@@ -3,7 +3,9 @@ import type { BgmEntity } from '../model/bgmEntity';
 import type { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoiceEntity';
 import { DocumentTextToVoiceStateEmun } from '../model/documents/documentTextToVoiceStateEmun';
 import type { ToneEntity } from '../model/toneEntity';
+import type { TextMark } from '../editor/marks/textMarks';
 import { Ch } from './ch';
+import type { MusicBalance } from './mixing/musicBalance';
 import { failureText } from './failure';
 
 /** The fewest characters (UTF-16 code units, after trimming) a text must have to be converted. */
@@ -18,6 +20,9 @@ export interface TextToVoiceSettings {
   readonly speed: number;
   readonly pitch: number;
   readonly bgm: BgmEntity;
+  /** Readings, pauses and digit styles over `text`. */
+  readonly marks: readonly TextMark[];
+  readonly music: MusicBalance;
 }
 
 /** The editor as the conversion sees it: its values, its document, its two audio paths and its listeners. */
@@ -49,6 +54,8 @@ export function applyEditorSettings(doc: DocumentTextToVoiceEntity, settings: Te
   doc.bgmUrl = settings.bgm.url;
   doc.pitch = settings.pitch;
   doc.emotion = settings.tone.emotion;
+  doc.marks = [...settings.marks];
+  doc.music = settings.music;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { defaultBalance } from '../../src/utils/mixing/musicBalance';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,8 @@ test('a Chinese text with an emotion and music becomes a playable MP3 in the doc
     speed: 0,
     pitch: 0,
     bgm,
+    marks: [],
+    music: defaultBalance,
     doc: new DocumentTextToVoiceEntity(),
     voiceUrl: '',
     mPath: '',

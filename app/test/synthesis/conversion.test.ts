@@ -8,6 +8,7 @@ import { ToneEntity } from '../../src/model/toneEntity';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { Ch } from '../../src/utils/ch';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
+import { defaultBalance } from '../../src/utils/mixing/musicBalance';
 import { textToVoice, type TextToVoiceEditor } from '../../src/utils/textToVoice';
 import { freshApp } from '../support/freshApp';
 import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
@@ -64,6 +65,8 @@ describe('single-voice conversion', () => {
       speed: 3,
       pitch: -20,
       bgm: c.bgm ?? BgmEntity.none(),
+      marks: [],
+      music: defaultBalance,
       doc,
       voiceUrl: c.voiceUrl ?? '',
       mPath: c.mPath ?? '',

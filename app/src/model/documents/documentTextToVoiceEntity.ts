@@ -7,14 +7,23 @@ import { Emotion } from '../emotion';
 import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
 import { synthesisVoice } from '../toneEntity';
 import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import { synthesisText } from '../../editor/marks/synthesisText';
+import type { TextMark } from '../../editor/marks/textMarks';
+import { defaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
+import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
 import { cuesOf } from '../../utils/subtitles/cues';
 import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
+import {
+  balanceFromStored,
+  marksFromStored,
+  marksKey,
+  musicKey,
+  storedBalance,
+  storedMarks,
+} from './documentMarks';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
-
-/** A failed mix: ffmpeg gives no message the user could read. */
-export const mixFailed = '合成失败';
 
 /** A document spoken by one voice, made by the text-to-voice editor. */
 export class DocumentTextToVoiceEntity extends BaseDocument {
@@ -28,6 +37,10 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   bgmUrl = '';
   isColl = false;
   emotion: Emotion | null = null;
+  /** Readings, pauses and digit styles over `lrc`. */
+  marks: TextMark[] = [];
+  /** How the music sits under the voice. */
+  music: MusicBalance = defaultBalance;
 
   static fromJson(map: StoredMap): DocumentTextToVoiceEntity {
     return new DocumentTextToVoiceEntity().fromJson(map);
@@ -50,6 +63,8 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.bgmUrl = read.text('bgmUrl', '');
     this.isColl = read.bool('isColl', false);
     this.cues = cuesFromStored(map.get(cuesKey));
+    this.marks = marksFromStored(map.get(marksKey));
+    this.music = balanceFromStored(map.get(musicKey));
     const emotion = read.mapOrNone('emotion');
     this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
     this.state =
@@ -74,6 +89,9 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
       ['emotion', this.emotion?.toJson() ?? null],
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    if (this.marks.length > 0) map.set(marksKey, storedMarks(this.marks));
+    const music = storedBalance(this.music);
+    if (music !== undefined) map.set(musicKey, music);
     return map;
   }
 
@@ -114,7 +132,12 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     let finished: FilePath;
     try {
       if (voice === '') voice = await this.toVoice();
-      finished = this.bgmUrl !== '' ? await this.hc(voice) : voice;
+      finished =
+        this.bgmUrl !== ''
+          ? await this.hc(voice)
+          : this.music.loudness !== null
+            ? await ChFiles.loudnessOnly(voice, this.music.loudness)
+            : voice;
     } catch (failure) {
       this.state = DocumentTextToVoiceStateEmun.fail;
       throw failure;
@@ -124,10 +147,17 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     return voice;
   }
 
-  /** Synthesises `lrc` in the cloud (as SSML when an emotion is chosen), downloads the result and keeps its timings as cues. */
+  /**
+   * Synthesises `lrc` in the cloud (as SSML when an emotion, a mark or a dictionary word asks for it),
+   * downloads the result and keeps its timings as cues.
+   */
   async toVoice(): Promise<FilePath> {
     if (this.lrc.trim() === '') throw '请输入内容';
-    const text = this.emotion === null ? this.lrc : this.emotion.toSSML(this.lrc);
+    const dictionary = pronunciationDict();
+    await dictionary.load();
+    const sent = synthesisText(this.lrc, this.marks, dictionary.matcher, this.emotion);
+    if (sent.kind === 'refused') throw sent.message;
+    const text = sent.text;
     const param = new ParamTextToVoiceAli(text, synthesisVoice(this.voiceCode), {
       speechRate: Math.trunc(this.speed),
       pitchRate: this.pitch,
@@ -145,16 +175,8 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     return target;
   }
 
-  /** Mixes the music under the voice into a new temporary MP3 as long as the voice. */
-  async hc(voicePath: FilePath): Promise<FilePath> {
-    const output = `${await platform().files.temporaryDirectory()}/${generatedName()}.mp3`;
-    try {
-      await ChFiles.ffmpeg(
-        `-hide_banner -y -i "${voicePath}" -i "${this.bgmUrl}" -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${output}"`,
-      );
-    } catch {
-      throw mixFailed;
-    }
-    return output;
+  /** Mixes the music under the voice, as balanced, into a new temporary MP3 as long as the voice. */
+  hc(voicePath: FilePath): Promise<FilePath> {
+    return ChFiles.audioCaraft(voicePath, this.bgmUrl, this.music);
   }
 }

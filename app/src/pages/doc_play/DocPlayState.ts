@@ -185,7 +185,7 @@ export class DocPlayState extends ChState {
   onEdit(): void {
     void this.player.pause();
     if (this.doc instanceof DocumentTextToVoiceEntity) {
-      EditXNotifier.state.init(this.doc.lrc);
+      EditXNotifier.state.init(this.doc.lrc, this.doc.marks, this.doc.music);
       appRouter.go('/home');
     } else if (this.doc instanceof DocumentMultVoiceEntity) {
       void appRouter.push('/multVoice', this.doc).then(() => this.returned());

@@ -1,0 +1,96 @@
+import { BoxFloat, type BoxValue } from '@tarvelo/box-store';
+import { digitStyles, type DigitStyle, type TextMark } from '../../editor/marks/textMarks';
+import { defaultBalance, isDefaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
+import { float, isStoredMap, type StoredMap } from '../recordMap';
+
+/** Keys of the marks and the music balance; documents without them do not write them. */
+export const marksKey = 'marks';
+export const musicKey = 'musicBalance';
+
+/** Marks as stored: a list of maps with "kind" and the mark's own fields, positions in UTF-16 units. */
+export function storedMarks(marks: readonly TextMark[]): BoxValue[] {
+  return marks.map((mark) => {
+    switch (mark.kind) {
+      case 'reading':
+        return new Map<string, BoxValue>([
+          ['kind', 'reading'],
+          ['start', mark.start],
+          ['end', mark.end],
+          ['pinyin', mark.pinyin],
+        ]);
+      case 'pause':
+        return new Map<string, BoxValue>([
+          ['kind', 'pause'],
+          ['at', mark.at],
+          ['ms', Math.round(mark.ms)],
+        ]);
+      case 'digits':
+        return new Map<string, BoxValue>([
+          ['kind', 'digits'],
+          ['start', mark.start],
+          ['end', mark.end],
+          ['style', mark.style],
+        ]);
+    }
+  });
+}
+
+const int = (map: StoredMap, key: string): number | null => {
+  const value = map.get(key);
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+};
+
+function markFrom(entry: StoredMap): TextMark | null {
+  const kind = entry.get('kind');
+  if (kind === 'pause') {
+    const at = int(entry, 'at');
+    const ms = int(entry, 'ms');
+    return at === null || ms === null ? null : { kind, at, ms };
+  }
+  const start = int(entry, 'start');
+  const end = int(entry, 'end');
+  if (start === null || end === null || end <= start) return null;
+  const pinyin = entry.get('pinyin');
+  if (kind === 'reading') return typeof pinyin === 'string' ? { kind, start, end, pinyin } : null;
+  const style = entry.get('style');
+  const known = digitStyles.find((one) => one.style === style)?.style;
+  return kind === 'digits' && known ? { kind, start, end, style: known as DigitStyle } : null;
+}
+
+/** Marks read back; marks are an extra of a document, so a value that is not well formed reads as none. */
+export function marksFromStored(value: BoxValue | undefined): TextMark[] {
+  if (!Array.isArray(value)) return [];
+  const marks: TextMark[] = [];
+  for (const entry of value as readonly BoxValue[]) {
+    const mark = isStoredMap(entry) ? markFrom(entry) : null;
+    if (mark === null) return [];
+    marks.push(mark);
+  }
+  return marks;
+}
+
+/** The balance as stored, or nothing for the defaults (which then write no key). */
+export function storedBalance(balance: MusicBalance): BoxValue | undefined {
+  if (isDefaultBalance(balance)) return undefined;
+  return new Map<string, BoxValue>([
+    ['volume', balance.volume],
+    ['duck', balance.duck],
+    ['fade', float(balance.fadeSeconds)],
+    ['loudness', balance.loudness === null ? null : float(balance.loudness)],
+  ]);
+}
+
+/** The balance read back; anything not well formed reads as the defaults. */
+export function balanceFromStored(value: BoxValue | undefined): MusicBalance {
+  if (!isStoredMap(value)) return defaultBalance;
+  const number = (key: string) => {
+    const read = value.get(key);
+    return read instanceof BoxFloat ? read.value : typeof read === 'number' ? read : null;
+  };
+  const volume = number('volume');
+  const duck = value.get('duck');
+  const fade = number('fade');
+  const loudness = value.get('loudness') === null ? null : number('loudness');
+  if (volume === null || typeof duck !== 'boolean' || fade === null) return defaultBalance;
+  return { volume, duck, fadeSeconds: fade, loudness };
+}
