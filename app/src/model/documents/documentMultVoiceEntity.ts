@@ -1,6 +1,7 @@
 import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
 import { platform } from '../../platform/platform';
 import { afterLast, ChFiles } from '../../utils/chFiles';
+import { defaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
 import { BgmEntity } from '../bgmEntity';
 import {
   float,
@@ -12,6 +13,7 @@ import {
 } from '../recordMap';
 import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
+import { balanceFromStored, musicKey, storedBalance } from './documentMarks';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentMultVoiceItemEntity } from './documentMultVoiceItemEntity';
 
@@ -23,6 +25,8 @@ export class DocumentMultVoiceEntity extends BaseDocument {
   volume = 50;
   pitch = 0;
   isColl = false;
+  /** How the music sits under the voices. */
+  music: MusicBalance = defaultBalance;
 
   constructor(options: { list?: DocumentMultVoiceItemEntity[]; uuid?: string } = {}) {
     super(options.uuid);
@@ -59,6 +63,7 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     this.createTime = created.toDate();
     this.createTimeUtc = created.utc;
     this.cues = cuesFromStored(map.get(cuesKey));
+    this.music = balanceFromStored(map.get(musicKey));
     this.isColl = read.bool('isColl', false);
     return this;
   }
@@ -77,6 +82,8 @@ export class DocumentMultVoiceEntity extends BaseDocument {
       ['isColl', this.isColl],
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    const music = storedBalance(this.music);
+    if (music !== undefined) map.set(musicKey, music);
     return map;
   }
 

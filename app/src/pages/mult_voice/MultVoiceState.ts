@@ -1,3 +1,5 @@
+import { synthesisText } from '../../editor/marks/synthesisText';
+import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
 import type { Subscription } from 'rxjs';
 import { Api } from '../../api/api';
 import { ChState } from '../../ch/chState';
@@ -132,7 +134,11 @@ export class MultVoiceState extends ChState {
 
   /** Renders one segment into a temporary file and records its path. */
   async tpVoice(segment: DocumentMultVoiceItemEntity): Promise<void> {
-    const finished = await this.services.textToVoice(segment.text, synthesisVoice(segment.tone.voiceCode));
+    const dictionary = pronunciationDict();
+    await dictionary.load();
+    const sent = synthesisText(segment.text, [], dictionary.matcher, null);
+    if (sent.kind === 'refused') throw sent.message;
+    const finished = await this.services.textToVoice(sent.text, synthesisVoice(segment.tone.voiceCode));
     const path = await Ch.tempFile(addressExtension(finished.audioAddress));
     await this.services.download(finished.audioAddress, path);
     segment.voiceUrl = path;
@@ -201,7 +207,7 @@ export class MultVoiceState extends ChState {
         let piece = merged.path;
         // The voice starts the mix, so the music leaves the timings as they are.
         if (this.doc.bgm.url !== '') {
-          piece = await this.services.audioCaraft(merged.path, this.doc.bgm.url);
+          piece = await this.services.audioCaraft(merged.path, this.doc.bgm.url, this.doc.music);
           await TemporaryFiles.discard(merged.path);
         }
         this.doc.voiceUrl = await this.services.moveFileToAssets(piece, generatedName());

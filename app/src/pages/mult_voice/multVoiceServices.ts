@@ -3,6 +3,7 @@ import type { FinishedTask } from '../../api/synthesis';
 import { ParamTextToVoiceAli } from '../../model/paramTextToVoiceAli';
 import { Ch } from '../../utils/ch';
 import type { MergedAudio } from '../../utils/chFiles';
+import type { MusicBalance } from '../../utils/mixing/musicBalance';
 
 /** The synthesis and file work the multi-voice editor hands off; tests script it. */
 export interface MultVoiceServices {
@@ -10,7 +11,7 @@ export interface MultVoiceServices {
   textToVoice(text: string, voice: string): Promise<FinishedTask>;
   download(url: string, path: string): Promise<void>;
   audioMerge(paths: readonly string[]): Promise<MergedAudio>;
-  audioCaraft(voicePath: string, musicUrl: string): Promise<string>;
+  audioCaraft(voicePath: string, musicUrl: string, balance: MusicBalance): Promise<string>;
   /** Moves a work file into the documents directory under a new name, keeping its extension. */
   moveFileToAssets(path: string, name: string): Promise<string>;
 }
@@ -22,6 +23,6 @@ export const appServices: MultVoiceServices = {
     await Ch.download(url, path);
   },
   audioMerge: (paths) => Ch.audioMergeTimed([...paths]),
-  audioCaraft: (voicePath, musicUrl) => Ch.audioCaraft(voicePath, musicUrl),
+  audioCaraft: (voicePath, musicUrl, balance) => Ch.audioCaraft(voicePath, musicUrl, balance),
   moveFileToAssets: (path, name) => Ch.moveFileToAssets(path, name),
 };
