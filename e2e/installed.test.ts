@@ -70,6 +70,12 @@ describe('installed on the home screen', () => {
       await page.getByRole('button', { name: '播放', exact: true }).click();
       await page.getByRole('alert').filter({ hasText: '网络连接失败' }).waitFor();
       expect(await page.getByRole('dialog', { name: '请稍后' }).count()).toBe(0);
+
+      // The read-aloud tools run on the device: the bookshelf opens from the cache as well.
+      await tabBar(page).getByRole('button', { name: '工具' }).click();
+      await page.getByRole('button', { name: '文件朗读' }).click();
+      await page.getByText('我的书架').waitFor();
+      await page.getByRole('button', { name: '添加书籍' }).waitFor();
     } finally {
       await app.close();
     }
