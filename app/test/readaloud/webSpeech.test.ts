@@ -180,6 +180,20 @@ describe('webSpeech', () => {
     expect(events).toEqual(['started', 'paused', 'resumed', 'paused', 'cancelled']);
   });
 
+  test('an engine that fills its voice list after start is waited for', async () => {
+    const listed = synthesis.voices;
+    synthesis.voices = [];
+    let announce: (() => void) | null = null;
+    const late: SynthesisLike = Object.assign(synthesis, {
+      addEventListener: (_type: 'voiceschanged', listener: () => void) => (announce = listener),
+      removeEventListener: () => undefined,
+    });
+    const voices = webSpeech({ synthesis: late, createUtterance: utterance }).voices();
+    synthesis.voices = listed;
+    announce!();
+    expect((await voices).map((voice) => voice.id)).toEqual(['en', 'zh', 'tw']);
+  });
+
   test('without a browser engine speaking fails with a readable text and stopping is harmless', async () => {
     const none = webSpeech({ synthesis: null });
     await expect(none.speak('你好')).rejects.toThrow(speechUnsupported);
