@@ -15,15 +15,3 @@ export function saturateMatrix(s: number): ColorMatrix {
     [0, 0, 0, 1, 0],
   ];
 }
-
-/** Applies a colour matrix to one RGBA pixel with channels 0..255 (the offset column is in the same scale). */
-export function applyMatrix(
-  matrix: ColorMatrix,
-  [r, g, b, a]: readonly [number, number, number, number],
-): [number, number, number, number] {
-  const row = (i: 0 | 1 | 2 | 3) => {
-    const m = matrix[i];
-    return m[0] * r + m[1] * g + m[2] * b + m[3] * a + m[4];
-  };
-  return [row(0), row(1), row(2), row(3)];
-}

@@ -4,17 +4,17 @@ import { appStore } from '../../src/store/store';
 import { allGlobalEventNames, GlobalEventsName, globalEvents } from '../../src/utils/chEvents';
 import { tapChButton } from '../../src/utils/chButtonTap';
 import { Hs } from '../../src/utils/hs';
+import { resetSingletons } from '../../src/utils/singletons';
 import { accountApp } from './accountSupport';
 
 async function started(os: 'android' | 'ios' = 'android') {
-  globalEvents.listeningMap.clear();
   const { fake } = await accountApp({}, { os });
   await Hs.init();
   return fake;
 }
 
 describe('usage analytics', () => {
-  beforeEach(() => globalEvents.listeningMap.clear());
+  beforeEach(() => resetSingletons());
 
   test.each([
     ['android', 'vivo'],

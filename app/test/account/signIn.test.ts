@@ -11,6 +11,7 @@ import { globalEvents } from '../../src/utils/chEvents';
 import { failureText } from '../../src/utils/failure';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { Preferences } from '../../src/utils/preferences';
+import { resetSingletons } from '../../src/utils/singletons';
 import { Wx, wxEvents } from '../../src/utils/wx';
 import { nextTurn } from '../support/freshApp';
 import { ok, type ScriptedReply, on } from '../support/scriptedBackend';
@@ -32,8 +33,7 @@ function openLogin(opened: Opened): void {
 describe('sign-in sequence', () => {
   beforeEach(() => {
     vi.restoreAllMocks();
-    wxEvents.listeningMap.clear();
-    globalEvents.listeningMap.clear();
+    resetSingletons();
   });
 
   type Case = {
@@ -193,7 +193,7 @@ describe('sign-in sequence', () => {
 });
 
 describe('WeChat replies', () => {
-  beforeEach(() => wxEvents.listeningMap.clear());
+  beforeEach(() => resetSingletons());
 
   test('of two overlapping requests only the newer one gets the reply, and the bus is empty afterwards', async () => {
     const { fake } = await accountApp();

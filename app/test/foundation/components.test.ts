@@ -6,13 +6,17 @@ import { tapChButton } from '../../src/utils/chButtonTap';
 import { GlobalEventsName, globalEvents } from '../../src/utils/chEvents';
 import { dashes } from '../../src/utils/dotDivider';
 import { DataTimeExtension, StringExtension } from '../../src/utils/extensions';
-import { applyMatrix, saturateMatrix } from '../../src/utils/grayScale';
+import { saturateMatrix, type ColorMatrix } from '../../src/utils/grayScale';
 import { freshApp } from '../support/freshApp';
+
+/** The matrix applied to one RGBA pixel with channels 0..255 (the offset column in the same scale). */
+function applyMatrix(matrix: ColorMatrix, [r, g, b, a]: readonly [number, number, number, number]): number[] {
+  return matrix.map((m) => m[0] * r + m[1] * g + m[2] * b + m[3] * a + m[4]);
+}
 
 describe('ChButton', () => {
   beforeEach(async () => {
     await freshApp();
-    globalEvents.listeningMap.clear();
     appRouter.go('/home');
   });
 
