@@ -1,4 +1,4 @@
-import { standInPaths } from '@tarvelo/protocol';
+import { standInPaths, taskStatusDocument } from '@tarvelo/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type Backend } from '@tarvelo/test-support/backend';
@@ -57,7 +57,7 @@ async function playAndListen(page: Page) {
   const onResponse = async (response: import('playwright-core').Response) => {
     const url = response.url();
     if (url.includes(standInPaths.taskStatusPrefix)) {
-      const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
+      const body = taskStatusDocument.safeParse(await response.json().catch(() => null)).data;
       if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
     }
   };

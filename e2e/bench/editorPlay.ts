@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { endpoints, standInPaths } from '@tarvelo/protocol';
+import { endpoints, standInPaths, taskStatusDocument } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
@@ -102,7 +102,7 @@ async function inApp(page: Page) {
   const marks = { synthesis: 0, download: 0 };
   const onResponse = async (response: import('playwright-core').Response) => {
     if (!response.url().includes(standInPaths.taskStatusPrefix)) return;
-    const body = (await response.json().catch(() => null)) as { error_message?: string } | null;
+    const body = taskStatusDocument.safeParse(await response.json().catch(() => null)).data;
     if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
   };
   const onFinished = (request: import('playwright-core').Request) => {

@@ -10,13 +10,14 @@ import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { endpoints } from '@tarvelo/protocol';
 import { reportRow } from '@tarvelo/test-support/bench';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const concurrent = 200;
 const probeEveryMs = 10;
-const healthPath = '/zolt-pay-version/getInfoByVersionNumber';
+const healthPath = endpoints.version.path;
 
 // Ten thousand characters, half of them outside the basic plane, so the whole text must be counted.
 const accepted = `<speak><emotion category="happy">${'好𠮷'.repeat(5_000)}</emotion></speak>`;
@@ -145,7 +146,7 @@ async function idle(): Promise<Figures> {
 }
 
 async function flood(label: string, text: string): Promise<Figures> {
-  return burst(label, concurrent, '/zolt-interface-call/getCreateTtsTask/ali', creation(text));
+  return burst(label, concurrent, endpoints.createTtsTask.path, creation(text));
 }
 
 async function burst(label: string, count: number, path: string, body: unknown): Promise<Figures> {
@@ -184,7 +185,7 @@ reportRow({
 });
 console.log(row(await flood('flood of over-limit texts', refused), baseline));
 const exportLines = Array.from({ length: 50_000 }, () => '好').join('\n');
-const exported = await burst('10 PDF exports of 50,000 lines', 10, '/zolt-interface-call/exportPdfFile', {
+const exported = await burst('10 PDF exports of 50,000 lines', 10, endpoints.exportPdf.path, {
   text: exportLines,
 });
 console.log(row(exported, baseline));

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpoints } from '@tarvelo/protocol';
+import { endpoints, envelope, taskAddressPayload, taskStatusDocument } from '@tarvelo/protocol';
 import { buildServer, type Server } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { allVoices } from '../src/speech/voices.js';
@@ -48,14 +48,14 @@ async function create(server: Server, text: string): Promise<string> {
       voice: 'zhimiao_emo',
     },
   });
-  const body = reply.json<{ status: number; data: string }>();
+  const body = envelope.parse(reply.json());
   if (body.status !== 200) throw new Error(`creation failed: ${reply.body}`);
-  return new URL(body.data).pathname;
+  return new URL(taskAddressPayload.parse(body.data)).pathname;
 }
 
 async function finished(server: Server, path: string): Promise<void> {
   for (;;) {
-    const state = (await server.app.inject({ url: path })).json<{ error_message: string }>().error_message;
+    const state = taskStatusDocument.parse((await server.app.inject({ url: path })).json()).error_message;
     if (state === 'SUCCESS') return;
     if (state !== 'QUEUEING' && state !== 'RUNNING') throw new Error(`task ended ${state}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

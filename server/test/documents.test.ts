@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Endpoint, endpoints } from '@tarvelo/protocol';
+import { type Endpoint, endpoints, exportUrlPayload, recognitionPayload } from '@tarvelo/protocol';
 import { base64Of, renderBlankPicture, renderTextPicture } from '@tarvelo/test-support/picture';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './harness.js';
@@ -40,7 +40,7 @@ describe('text recognition', () => {
       target: 'auto',
     });
     expect(reply.status).toBe(200);
-    const found = (reply.data as { sourceText: string }[]).map((item) => item.sourceText);
+    const found = recognitionPayload.parse(reply.data).map((item) => item.sourceText);
     expect(found).toHaveLength(3);
     found.forEach((line, i) => expect(overlap(lines[i]!, line)).toBeGreaterThan(0.8));
     expect(found[0]).not.toMatch(/\p{Script=Han} \p{Script=Han}/u);
@@ -127,7 +127,7 @@ describe('document export', () => {
   const exported = async (endpoint: Endpoint) => {
     const reply = await call(server, 'POST', endpoint.path, { text });
     expect(reply.status).toBe(200);
-    const url = reply.data as string;
+    const url = exportUrlPayload.parse(reply.data);
     const file = await server.app.inject({ url: new URL(url).pathname });
     expect(file.statusCode).toBe(200);
     return { url, bytes: file.rawPayload };

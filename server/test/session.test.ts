@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import { devWechatCodePayload, endpoints, standInPaths } from '@tarvelo/protocol';
+import {
+  devWechatCodePayload,
+  endpoints,
+  loginPayload,
+  profilePayload,
+  standInPaths,
+} from '@tarvelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { call, issueCode, startServer, wechatSignIn, type TestBrowser, type TestServer } from './harness.js';
@@ -27,7 +33,7 @@ describe('version query and review login', () => {
     server = await startServer({ PAYMENT: '0' });
     const login = await call(server, 'GET', `${endpoints.auditLogin.path}?openid=${review}`);
     expect(login.status).toBe(200);
-    const { token } = login.data as { token: string };
+    const { token } = loginPayload.parse(login.data);
     expect(token.length).toBeGreaterThanOrEqual(40);
     const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
@@ -36,7 +42,6 @@ describe('version query and review login', () => {
       status: 200,
       data: { bid: expect.any(Number), bname: '审核体验账号', baccount: review },
     });
-    expect(Number.isInteger((profile.data as { bid: number }).bid)).toBe(true);
   });
 
   it.each([
@@ -91,11 +96,7 @@ describe('development WeChat authorisation', () => {
   it('signs each browser into its own stable account, whatever display name it gives', async () => {
     server = await startServer();
     const profileOf = async (token: string) =>
-      (await call(server!, 'POST', endpoints.userInfo.path, undefined, token)).data as {
-        bid: number;
-        bname: string;
-        bpic: string;
-      };
+      profilePayload.parse((await call(server!, 'POST', endpoints.userInfo.path, undefined, token)).data);
     const mine: TestBrowser = {};
     const profile = await profileOf(await wechatSignIn(server, '小明', mine));
     expect(profile).toMatchObject({
@@ -108,7 +109,7 @@ describe('development WeChat authorisation', () => {
     const theirs = await profileOf(await wechatSignIn(server, '小明', {}));
     expect(theirs.bid).not.toBe(profile.bid);
 
-    const avatar = await server.app.inject({ url: new URL(profile.bpic).pathname });
+    const avatar = await server.app.inject({ url: new URL(profile.bpic!).pathname });
     expect(avatar.headers['content-type']).toBe('image/png');
     expect(avatar.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
@@ -344,7 +345,7 @@ describe('logging', () => {
       channel: 'vivo',
       system: 'android',
     });
-    const { token } = login.data as { token: string };
+    const { token } = loginPayload.parse(login.data);
     await call(server, 'POST', endpoints.userInfo.path, undefined, token);
     expect(lines.length).toBeGreaterThan(3);
     const log = lines.join('');

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { polyphonic } from 'pinyin-pro';
+import { endpoints, taskAddressPayload } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { speechEngines } from '../src/speech/engines.js';
@@ -64,7 +65,7 @@ async function withMappedServer(env: Record<string, string> = {}): Promise<TestS
 }
 
 async function synthesise(s: TestServer, fields: Record<string, unknown>) {
-  const created = await call(s, 'POST', '/zolt-interface-call/getCreateTtsTask/ali', {
+  const created = await call(s, 'POST', endpoints.createTtsTask.path, {
     format: 'mp3',
     sampleRate: 16000,
     enableSubtitle: true,
@@ -74,10 +75,8 @@ async function synthesise(s: TestServer, fields: Record<string, unknown>) {
     ...fields,
   });
   expect(created.status).toBe(200);
-  return (await waitForTask(s, created.data as string)) as {
-    error_message: string;
-    data: { audio_address?: string; sentences?: { text: string; begin_time: number; end_time: number }[] };
-  };
+  const document = await waitForTask(s, taskAddressPayload.parse(created.data));
+  return { ...document, data: document.data ?? {} };
 }
 
 /** How long the fake's answer to an input lasts, in ms. */
@@ -138,7 +137,7 @@ describe('the http engine', () => {
     const document = await synthesise(s, { voice: 'aixia', text: '这是本地引擎的声音。' });
     expect(document.error_message).toBe('SUCCESS');
     expect(fake.calls).toEqual([]);
-    const catalogue = (await call(s, 'GET', '/zolt-interface-voice/v2/ali/getInterfaceVoiceList')).data as {
+    const catalogue = (await call(s, 'GET', endpoints.voices.path)).data as {
       list: { code: string; engine: string }[];
     }[];
     const engines = Object.fromEntries(catalogue.flatMap((c) => c.list).map((v) => [v.code, v.engine]));
@@ -179,7 +178,7 @@ describe('the http engine', () => {
     expect(document.error_message).toBe('FAILED: 语音引擎不可用，请稍后重试');
     expect(document.data).not.toHaveProperty('audio_address');
     expect(fake.calls).toHaveLength(attempts);
-    const id = (document as unknown as { request_id: string }).request_id;
+    const id = document.request_id!;
     expect(existsSync(s.context.tasks.audioFile(id))).toBe(false);
   });
 

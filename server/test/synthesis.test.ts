@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { endpoints, taskStatusPath } from '@tarvelo/protocol';
+import { endpoints, taskAddressPayload, taskStatusDocument, taskStatusPath } from '@tarvelo/protocol';
 import { probeAudioBytes } from '@tarvelo/test-support/audio';
 import { afterEach, describe, expect, it } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
@@ -33,7 +33,7 @@ const create = (s: TestServer, overrides: Record<string, unknown> = {}) =>
 async function synthesise(s: TestServer, overrides: Record<string, unknown> = {}) {
   const created = await create(s, overrides);
   expect(created.status).toBe(200);
-  const document = await waitForTask(s, created.data as string);
+  const document = await waitForTask(s, taskAddressPayload.parse(created.data));
   const address = document.data?.audio_address;
   if (address === undefined) return { document, seconds: undefined };
   const audio = await s.app.inject({ url: new URL(address).pathname });
@@ -46,9 +46,9 @@ describe('synthesis task protocol', () => {
     server = await startServer();
     const created = await create(server);
     expect(created.data).toMatch(/^http:\/\/127\.0\.0\.1:8787\/tts-tasks\/[0-9a-f]{32}$/);
-    const first = (await server.app.inject({ url: new URL(created.data as string).pathname })).json<
-      Record<string, unknown>
-    >();
+    const first = taskStatusDocument.parse(
+      (await server.app.inject({ url: new URL(taskAddressPayload.parse(created.data)).pathname })).json(),
+    );
     expect(first).toMatchObject({
       status: 200,
       error_code: 20000000,
@@ -65,7 +65,7 @@ describe('synthesis task protocol', () => {
   it('serves the audio in ranges', async () => {
     server = await startServer();
     const { document } = await synthesise(server);
-    const path = new URL((document.data as { audio_address: string }).audio_address).pathname;
+    const path = new URL(document.data!.audio_address!).pathname;
     const part = await server.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.length).toBe(100);
@@ -131,9 +131,9 @@ describe('synthesis task protocol', () => {
   it('bounds the tasks waiting behind a running one', async () => {
     server = await startServer({ TASK_WORKERS: '1', TASK_QUEUE_LIMIT: '2' });
     const first = await create(server, { text: '这是一段很长的文字，用来占住唯一的工作线程。'.repeat(40) });
-    const path = new URL(first.data as string).pathname;
+    const path = new URL(taskAddressPayload.parse(first.data)).pathname;
     while (
-      (await server.app.inject({ url: path })).json<{ error_message: string }>().error_message === 'QUEUEING'
+      taskStatusDocument.parse((await server.app.inject({ url: path })).json()).error_message === 'QUEUEING'
     ) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -168,9 +168,9 @@ describe('synthesis task protocol', () => {
     const created = [];
     for (let i = 0; i < 4; i += 1) created.push(await create(server, { text }));
     expect(created.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
-    const first = new URL(created[0]!.data as string).pathname;
+    const first = new URL(taskAddressPayload.parse(created[0]!.data)).pathname;
     while (
-      (await server.app.inject({ url: first })).json<{ error_message: string }>().error_message === 'QUEUEING'
+      taskStatusDocument.parse((await server.app.inject({ url: first })).json()).error_message === 'QUEUEING'
     ) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -252,7 +252,7 @@ describe('speech markup on espeak-ng', () => {
   const audioOf = async (s: TestServer, text: string): Promise<Buffer> => {
     const { document } = await synthesise(s, { text });
     expect(document.error_message).toBe('SUCCESS');
-    const address = (document.data as { audio_address: string }).audio_address;
+    const address = document.data!.audio_address!;
     return (await s.app.inject({ url: new URL(address).pathname })).rawPayload;
   };
 
@@ -267,7 +267,7 @@ describe('speech markup on espeak-ng', () => {
     const { document } = await synthesise(server, {
       text: `<speak>${emotion === null ? said : `<emotion category="${emotion}">${said}</emotion>`}</speak>`,
     });
-    const heard = await listen(server, (document.data as { audio_address: string }).audio_address, 0.5);
+    const heard = await listen(server, document.data!.audio_address!, 0.5);
     expect(heard.silences).toHaveLength(1);
     const [pause] = heard.silences;
     expect(Math.abs(pause!.end - pause!.start - seconds)).toBeLessThan(0.05);
@@ -322,10 +322,7 @@ describe('sentence timings', () => {
   it('tells when each sentence is spoken, measured from the audio', async () => {
     server = await startServer();
     const { document } = await synthesise(server, { text: five.join(''), enableSubtitle: true });
-    const data = document.data as {
-      audio_address: string;
-      sentences: { text: string; begin_time: number; end_time: number }[];
-    };
+    const data = { audio_address: document.data!.audio_address!, sentences: document.data!.sentences! };
     expect(data.sentences.map((s) => s.text)).toEqual(five);
     const heard = await listen(server, data.audio_address, 0.1);
     let previousEnd = 0;
