@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { tapChButton, type ChButtonAction } from '../utils/chButtonTap';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { createTapGuard, tapChButton, type ChButtonAction } from '../utils/chButtonTap';
 
 interface Props extends ChButtonAction {
   children: ReactNode;
@@ -10,8 +10,9 @@ interface Props extends ChButtonAction {
   disabled?: boolean;
 }
 
-/** The tap wrapper of every action button. */
+/** The tap wrapper of every action button; a tap while the previous one is starting is ignored. */
 export function ChButton({ children, label, className, style, disabled, event, login, onTap }: Props) {
+  const [guard] = useState(createTapGuard);
   return (
     <button
       type="button"
@@ -19,7 +20,7 @@ export function ChButton({ children, label, className, style, disabled, event, l
       style={style}
       aria-label={label}
       disabled={disabled}
-      onClick={() => tapChButton({ event, login, onTap })}
+      onClick={() => guard(() => tapChButton({ event, login, onTap }))}
     >
       {children}
     </button>

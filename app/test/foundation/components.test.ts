@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { UserInfoEntity } from '../../src/model/userInfoEntity';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
-import { tapChButton } from '../../src/utils/chButtonTap';
+import { createTapGuard, tapChButton } from '../../src/utils/chButtonTap';
 import { GlobalEventsName, globalEvents } from '../../src/utils/chEvents';
 import { dashes } from '../../src/utils/dotDivider';
 import { DataTimeExtension, StringExtension } from '../../src/utils/extensions';
@@ -40,6 +40,57 @@ describe('ChButton', () => {
     tapChButton({ login: true, onTap: () => (ran = true) });
     expect(ran).toBe(true);
     expect(appRouter.location).toBe('/home');
+  });
+});
+
+describe('one tap, one task', () => {
+  beforeEach(async () => {
+    await freshApp();
+    appRouter.go('/home');
+  });
+
+  test('taps while the action is starting are ignored; after it settles, even by failing, the next one runs', async () => {
+    const guard = createTapGuard();
+    const starts: Array<() => void> = [];
+    const fails: Array<(failure: Error) => void> = [];
+    const action = () => new Promise<void>((resolve, reject) => (starts.push(resolve), fails.push(reject)));
+    guard(action);
+    guard(action);
+    expect(starts).toHaveLength(1);
+    starts[0]!();
+    await Promise.resolve();
+    await Promise.resolve();
+    guard(action);
+    expect(starts).toHaveLength(2);
+    const failure = new Error('转换失败');
+    const unhandled = new Promise((resolve) => process.once('unhandledRejection', resolve));
+    fails[1]!(failure);
+    expect(await unhandled).toBe(failure);
+    guard(action);
+    expect(starts).toHaveLength(3);
+  });
+
+  test('an action that returns nothing leaves the control free at once', () => {
+    const guard = createTapGuard();
+    let taps = 0;
+    guard(() => void (taps += 1));
+    guard(() => void (taps += 1));
+    expect(taps).toBe(2);
+  });
+
+  test('the login page opened by a tap holds the control until it closes', async () => {
+    const guard = createTapGuard();
+    guard(() => tapChButton({ login: true, onTap: () => undefined }));
+    guard(() => tapChButton({ login: true, onTap: () => undefined }));
+    expect(
+      appRouter.appNavigatorGlobalKey.entries.filter(
+        (entry) => entry.kind === 'page' && entry.path === '/login',
+      ),
+    ).toHaveLength(1);
+    appRouter.pop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    guard(() => tapChButton({ login: true, onTap: () => undefined }));
+    expect(appRouter.location).toBe('/login');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import type { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
+import { ChButton } from '../ChButton';
 import { DataTimeExtension } from '../../utils/extensions';
 import { stateText } from './documentActions';
 import { DocumentMultVoiceMore, DocumentTextToVoiceMore } from './DocumentMore';
@@ -26,22 +27,28 @@ function Row({
 }: {
   name: string;
   subtitle: string;
-  onTap: () => void;
+  onTap: () => unknown;
   onMore: () => void;
 }) {
   return (
     <div className="document-row">
-      <button type="button" className="document-row-open" onClick={onTap}>
+      <ChButton className="document-row-open" onTap={onTap}>
         <FitText className="document-row-name" text={name} size={17} minSize={12} />
         <span className="document-row-subtitle">{subtitle}</span>
-      </button>
+      </ChButton>
       <MoreButton name={name} onTap={onMore} />
     </div>
   );
 }
 
 /** A single-voice document: name, date and conversion state, and its more button. */
-export function DocumentTextVoiceItem({ doc, onTap }: { doc: DocumentTextToVoiceEntity; onTap: () => void }) {
+export function DocumentTextVoiceItem({
+  doc,
+  onTap,
+}: {
+  doc: DocumentTextToVoiceEntity;
+  onTap: () => unknown;
+}) {
   const subtitle = `${DataTimeExtension.format(doc.createTime)} ${stateText(doc.state)}`.trimEnd();
   return (
     <Row
@@ -54,7 +61,13 @@ export function DocumentTextVoiceItem({ doc, onTap }: { doc: DocumentTextToVoice
 }
 
 /** A multi-voice document: name and date, and its more button. */
-export function DocumentMultVoiceItem({ doc, onTap }: { doc: DocumentMultVoiceEntity; onTap: () => void }) {
+export function DocumentMultVoiceItem({
+  doc,
+  onTap,
+}: {
+  doc: DocumentMultVoiceEntity;
+  onTap: () => unknown;
+}) {
   return (
     <Row
       name={doc.name}

@@ -10,8 +10,8 @@ const converted = (doc: BaseDocument) =>
   !(doc instanceof DocumentTextToVoiceEntity) || doc.state === DocumentTextToVoiceStateEmun.success;
 
 /** Opens the player; a single-voice document only once it converted successfully. */
-export function openDocument(doc: BaseDocument): void {
-  if (converted(doc)) void appRouter.push('/docPlay', doc);
+export async function openDocument(doc: BaseDocument): Promise<void> {
+  if (converted(doc)) await appRouter.push('/docPlay', doc);
 }
 
 /** A single-voice document can be exported only when converted; a multi-voice one always. */

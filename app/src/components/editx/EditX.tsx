@@ -28,8 +28,8 @@ export function EditX() {
         speed={editor.speed}
         pitch={editor.pitch}
         bgm={editor.bgm}
-        onPlay={() => void state.onPlay()}
-        onSave={() => void state.onSave()}
+        onPlay={state.onPlay}
+        onSave={state.onSave}
         onImport={() => void state.onImport()}
         onBgm={state.onBgm}
         onVoiceSetResult={state.onVoiceSetResult}

@@ -10,8 +10,9 @@ import { VoiceSetAli } from './VoiceSetAli';
 interface Props extends VoiceSettings {
   playing: boolean;
   bgm: BgmEntity;
-  onPlay: () => void;
-  onSave: () => void;
+  /** Play and save return their work, so a second tap while it starts is ignored. */
+  onPlay: () => Promise<void>;
+  onSave: () => Promise<void>;
   onImport: () => void;
   onBgm: (bgm: BgmEntity) => void;
   onVoiceSetResult: (settings: VoiceSettings) => void;

@@ -62,7 +62,7 @@ export function WebTTS({ extra, entry }: PageProps<ExtraOf<'/webTTS'>>) {
       </div>
       {state.canListen && (
         <div className="web-tts-bar">
-          <ChButton login className="primary-button" onTap={() => state.onTTSPlay()}>
+          <ChButton login className="primary-button" onTap={() => void state.onTTSPlay()}>
             {state.label}
           </ChButton>
         </div>
