@@ -25,6 +25,10 @@ const pages: PageMap = {
   '/setup': screen(() => import('./pages/set/Setup'), 'Setup'),
   '/aboutUs': screen(() => import('./pages/about_us/AboutUs'), 'AboutUs'),
   '/feedback': screen(() => import('./pages/feedback/UserFeedback'), 'UserFeedback'),
+  '/pronunciationDict': screen(
+    () => import('./pages/pronunciation_dict/PronunciationDict'),
+    'PronunciationDict',
+  ),
   '/docPlay': screen(() => import('./pages/doc_play/DocPlay'), 'DocPlay'),
   '/tone': screen(() => import('./pages/tone/Tone'), 'Tone'),
   '/web': screen(() => import('./pages/web/Web'), 'Web'),

@@ -14,8 +14,17 @@ export interface TextSelection {
 export class TextEditingController extends ChangeNotifier {
   private value = '';
   private markList: readonly TextMark[] = [];
-  /** Where the caret was last; the mark tools act on it. */
-  selection: TextSelection = { start: 0, end: 0 };
+  private lastSelection: TextSelection = { start: 0, end: 0 };
+  /** Set by the field on screen, which knows its caret better than any event reports it. */
+  selectionReader: (() => TextSelection) | null = null;
+
+  /** Where the caret is (or was last); the mark tools act on it. */
+  get selection(): TextSelection {
+    return this.selectionReader?.() ?? this.lastSelection;
+  }
+  set selection(next: TextSelection) {
+    this.lastSelection = next;
+  }
 
   get text(): string {
     return this.value;
@@ -24,10 +33,8 @@ export class TextEditingController extends ChangeNotifier {
     if (next === this.value) return;
     if (this.markList.length > 0) this.markList = followEdit(this.markList, editBetween(this.value, next));
     this.value = next;
-    this.selection = {
-      start: Math.min(this.selection.start, next.length),
-      end: Math.min(this.selection.end, next.length),
-    };
+    const { start, end } = this.lastSelection;
+    this.lastSelection = { start: Math.min(start, next.length), end: Math.min(end, next.length) };
     this.notifyListeners();
   }
 
@@ -43,7 +50,7 @@ export class TextEditingController extends ChangeNotifier {
   setValue(text: string, marks: readonly TextMark[]): void {
     this.value = text;
     this.markList = marks;
-    this.selection = { start: text.length, end: text.length };
+    this.lastSelection = { start: text.length, end: text.length };
     this.notifyListeners();
   }
 }

@@ -51,6 +51,7 @@ export const routeTable = {
   '/setup': { inShell: false, extra: none, closes: nothing },
   '/aboutUs': { inShell: false, extra: none, closes: nothing },
   '/feedback': { inShell: false, extra: none, closes: nothing },
+  '/pronunciationDict': { inShell: false, extra: none, closes: nothing },
   '/docPlay': {
     inShell: false,
     extra: record('BaseDocument', 'required', () => BaseDocument),

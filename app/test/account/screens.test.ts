@@ -25,6 +25,7 @@ describe('profile tab', () => {
     appRouter.go('/me');
     const state = new MeState();
     expect(state.list.map((row) => [row.title, row.icon.replace(/^.*\//, '')])).toEqual([
+      ['发音词典', 'iconText.png'],
       ['给我们评分', 'iconScore.png'],
       ['建议反馈', 'iconFeedback.png'],
       ['客服', 'iconCustomer.png'],
@@ -37,7 +38,7 @@ describe('profile tab', () => {
       locations.push(appRouter.location);
       if (appRouter.appNavigatorGlobalKey.canPop) appRouter.pop();
     }
-    expect(locations).toEqual(['/me', '/feedback', '/me', '/aboutUs', '/setup']);
+    expect(locations).toEqual(['/pronunciationDict', '/me', '/feedback', '/me', '/aboutUs', '/setup']);
     await vi.waitFor(() => expect(fake.record.opened).toHaveLength(2));
     expect(fake.record.opened).toEqual(['store:com.tarvelo.app', 'https://work.weixin.qq.com/kfid/tarvelo']);
   });

@@ -2,6 +2,7 @@ import { useChState, useListenable } from '../../ch/useListenable';
 import { PlayTime } from '../PlayTime';
 import { EditXState } from '../../editor/editXState';
 import { InputBox } from './InputBox';
+import { MarkTools } from './MarkTools';
 import { Tone } from './Tone';
 import { ToolBar } from './ToolBar';
 import './editx.css';
@@ -22,6 +23,7 @@ export function EditX() {
         focusNode={editor.focusNode}
         onChanged={state.onTextChanged}
       />
+      <MarkTools controller={editor.textEditingController} onMarksChanged={state.onTextChanged} />
       <ToolBar
         playing={state.playing}
         volume={editor.volume}

@@ -40,6 +40,11 @@ async function rateApp(): Promise<void> {
 export class MeState extends ChState {
   /** Built once per tab page. */
   readonly list: readonly MenuRow[] = [
+    {
+      title: '发音词典',
+      icon: 'lib/assets/images/iconText.png',
+      onTap: () => void appRouter.push('/pronunciationDict'),
+    },
     { title: '给我们评分', icon: 'lib/assets/images/iconScore.png', onTap: () => void rateApp() },
     {
       title: '建议反馈',
