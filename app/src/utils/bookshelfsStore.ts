@@ -1,4 +1,4 @@
-import { bookExtensions } from './books/bookContent';
+import { bookExtensions } from './books/bookFormat';
 import type { BookshelfsModel } from '../model/bookshelfsModel';
 import { ChangeNotifier } from './changeNotifier';
 import { registerReset } from './singletons';

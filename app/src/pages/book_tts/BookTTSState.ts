@@ -3,7 +3,8 @@ import type { BookshelfsModel } from '../../model/bookshelfsModel';
 import { platform } from '../../platform/platform';
 import { ChUtil } from '../../utils/chUtil';
 import { failureText } from '../../utils/failure';
-import { bookFormatOf, maxBookBytes, oversizedBook, readBook } from '../../utils/books/bookContent';
+import { readBook } from '../../utils/books/bookContent';
+import { bookFormatOf, maxBookBytes, oversizedBook } from '../../utils/books/bookFormat';
 import { LineReaderState } from '../../utils/tts/lineReaderState';
 
 /** The book reader: the book's lines, spoken one after another from the remembered position. */

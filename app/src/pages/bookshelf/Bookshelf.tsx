@@ -5,7 +5,7 @@ import { AppBar } from '../../components/AppBar';
 import { ChButton } from '../../components/ChButton';
 import { Grid } from '../../components/Grid';
 import type { BookshelfsModel } from '../../model/bookshelfsModel';
-import { bookFormatOf } from '../../utils/books/bookContent';
+import { bookFormatOf } from '../../utils/books/bookFormat';
 import { addBook, BookshelfState } from './BookshelfState';
 import './bookshelf.css';
 
