@@ -1,5 +1,5 @@
 import type { Endpoint } from '@tarvelo/protocol';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import type { BodyParam } from '../model/bodyParam';
 import { readPayload } from '../model/payload';
 import { Request } from '../utils/request';

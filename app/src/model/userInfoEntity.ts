@@ -1,7 +1,7 @@
 import type { ProfilePayload } from '@tarvelo/protocol';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-const stored = z.object({ bname: z.string().nullish(), bpic: z.string().nullish() });
+const stored = z.object({ bname: z.nullish(z.string()), bpic: z.nullish(z.string()) });
 
 /** The signed-in user's profile. */
 export class UserInfoEntity {

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import {
   booleanPayload,
   exportUrlPayload,
@@ -11,15 +11,15 @@ import {
   voiceCataloguePayload,
 } from './replies';
 
-export interface Endpoint<R extends z.ZodType = z.ZodType> {
+export interface Endpoint<R extends z.ZodMiniType = z.ZodMiniType> {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   /** The schema of the envelope's `data` on success. */
   readonly reply: R;
 }
 
-const get = <R extends z.ZodType>(path: string, reply: R) => ({ method: 'GET', path, reply }) as const;
-const post = <R extends z.ZodType>(path: string, reply: R) => ({ method: 'POST', path, reply }) as const;
+const get = <R extends z.ZodMiniType>(path: string, reply: R) => ({ method: 'GET', path, reply }) as const;
+const post = <R extends z.ZodMiniType>(path: string, reply: R) => ({ method: 'POST', path, reply }) as const;
 
 /** Every backend call: method, path and the payload it answers with. All paths begin with "/zolt-". */
 export const endpoints = {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The reply body of every backend call: status 200 is success, anything else a failure with a message. */
 export interface Envelope<T> {
@@ -9,8 +9,8 @@ export interface Envelope<T> {
 
 /** The envelope as it travels; the payload inside is read with the endpoint's own schema. */
 export const envelope = z.object({
-  status: z.number().int(),
-  msg: z.string().nullable(),
+  status: z.int(),
+  msg: z.nullable(z.string()),
   data: z.unknown(),
 });
 

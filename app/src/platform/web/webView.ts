@@ -1,5 +1,5 @@
 import { standInPaths, successStatus, webContentPayload } from '@tarvelo/protocol';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { settings } from '../../config/settings';
 import type { WebPageEnd, WebViewController, WebViewListener, WebViewPort } from '../ports';
 
@@ -24,11 +24,11 @@ const frameMessage = z.discriminatedUnion('kind', [
     id: z.number(),
     result: z.string(),
   }),
-  z.object({ bridge: z.literal('tarvelo-page'), kind: z.literal('loaded'), failure: z.string().nullable() }),
+  z.object({ bridge: z.literal('tarvelo-page'), kind: z.literal('loaded'), failure: z.nullable(z.string()) }),
   z.object({
     bridge: z.literal('tarvelo-page'),
     kind: z.literal('navigate'),
-    url: z.string().max(4096),
+    url: z.string().check(z.maxLength(4096)),
     method: z.enum(['get', 'post']),
   }),
 ]);

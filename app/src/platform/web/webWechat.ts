@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { WeChatAuthReply, WeChatPort } from '../ports';
 
 const authMessage = z.object({
   type: z.literal('wechat-auth'),
-  errCode: z.number().int(),
-  code: z.string().optional(),
+  errCode: z.int(),
+  code: z.optional(z.string()),
   state: z.string(),
 });
 
