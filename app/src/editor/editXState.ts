@@ -13,6 +13,7 @@ import { linkAudioPlayer } from '../utils/players/mediaSession';
 import { truncateCodeUnits } from '../utils/textLimit';
 import { TemporaryFiles } from '../utils/temporaryFiles';
 import { textToVoice } from '../utils/textToVoice';
+import { keepEditorDraft } from './editorDraft';
 import { EditXNotifier } from './editXNotifier';
 import type { VoiceSettings } from './voiceSettings';
 
@@ -46,6 +47,7 @@ export class EditXState extends ChState {
       this.setState();
     });
     this.media = linkAudioPlayer(this.player, () => this.notifier.doc.name || '文字转语音');
+    void keepEditorDraft(this.notifier);
   }
 
   override dispose(): void {
