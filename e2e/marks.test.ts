@@ -149,6 +149,24 @@ describe('marks over the text and the pronunciation dictionary', () => {
     expect(sent).toBe(
       '<speak>去<phoneme alphabet="py" ph="yin2 hang2">银行</phoneme>办事，电话13812345678。</speak>',
     );
+
+    // Loudness set after the synthesis: the same voice is normalised in the page (two passes in
+    // ffmpeg.wasm), no new synthesis is asked for.
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    await page.getByRole('button', { name: '背景音设置' }).click();
+    const balance = sheet(page, '背景音设置');
+    await balance.getByRole('switch', { name: /响度标准化/ }).check();
+    await balance.getByRole('switch', { name: /自动避让/ }).check();
+    await balance.getByRole('slider', { name: '背景音音量' }).fill('40');
+    await screenshot(page, 'music-balance-sheet');
+    await balance.getByRole('button', { name: '确定' }).click();
+    let created = 0;
+    page.on('request', (request) => {
+      if (request.url().includes(endpoints.createTtsTask.path)) created++;
+    });
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 90_000 });
+    expect(created).toBe(0);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { Api } from '../api/api';
 import type { BgmEntity } from '../model/bgmEntity';
 import type { ToneEntity } from '../model/toneEntity';
+import type { MusicBalance } from '../utils/mixing/musicBalance';
 import { platform } from '../platform/platform';
 import { Ch } from '../utils/ch';
 import { ChState } from '../utils/chState';
@@ -61,7 +62,8 @@ export class EditXState extends ChState {
     const editor = this.notifier;
     if (this.player.playing) void this.player.stop();
     editor.voiceUrl = url;
-    editor.mPath = url !== '' && editor.bgm.url === '' ? url : '';
+    // Without music the voice itself is the result, unless its loudness is still to be set.
+    editor.mPath = url !== '' && editor.bgm.url === '' && editor.music.loudness === null ? url : '';
     editor.notify();
   }
 
@@ -75,6 +77,12 @@ export class EditXState extends ChState {
   /** New music: the synthesised voice stays, only the mix is made again. */
   onBgm = (bgm: BgmEntity): void => {
     this.notifier.bgm = bgm;
+    this.setVoiceUrl({ url: this.notifier.voiceUrl });
+  };
+
+  /** A new balance: the synthesised voice stays, only the mix is made again. */
+  onMusicBalance = (music: MusicBalance): void => {
+    this.notifier.music = music;
     this.setVoiceUrl({ url: this.notifier.voiceUrl });
   };
 

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { TextEditingController } from '../../src/editor/textEditingController';
+import { markedSegments } from '../../src/editor/marks/markedSegments';
+import { insertPause } from '../../src/editor/marks/markTools';
 import { synthesisText } from '../../src/editor/marks/synthesisText';
 import { editBetween, followEdit, type TextMark } from '../../src/editor/marks/textMarks';
 import { AlEmotions } from '../../src/model/alEmotions';
@@ -173,5 +175,34 @@ describe('text and marks become the text sent for synthesis', () => {
     ['a pause of 11 s', '你好', [pause(1, 11_000)], '标记与文字不符，请重新标记'],
   ])('refuses %s', (_name, text, marks, message) => {
     expect(synthesisText(text, marks, [], null)).toEqual({ kind: 'refused', message });
+  });
+});
+
+describe('what the text box draws and what the tools do', () => {
+  test('marked stretches, pauses and flagged characters become segments; the rest stays whole runs', () => {
+    const segments = markedSegments(
+      '长大了去银行1234',
+      [reading(5, 'xing2'), pause(3, 500), digits(6, 10, 'digits')],
+      (char) => char === '长',
+      (pinyin) => `(${pinyin})`,
+    );
+    expect(segments).toEqual([
+      { kind: 'flagged', text: '长' },
+      { kind: 'plain', text: '大了' },
+      { kind: 'pause', label: '0.5秒' },
+      { kind: 'plain', text: '去银' },
+      { kind: 'reading', text: '行', label: '(xing2)' },
+      { kind: 'digits', text: '1234', label: '逐位读' },
+    ]);
+  });
+
+  test('a pause asked for inside a digit run goes after it; a pause of 0 or 11 s is refused', () => {
+    const controller = new TextEditingController();
+    controller.setValue('电话110', [digits(2, 5, 'telephone')]);
+    controller.selection = { start: 3, end: 3 };
+    expect(insertPause(controller, 1000)).toBeNull();
+    expect(controller.marks).toContainEqual(pause(5, 1000));
+    expect(insertPause(controller, 0)).toBe('停顿须在0.1到10秒之间');
+    expect(insertPause(controller, 11_000)).toBe('停顿须在0.1到10秒之间');
   });
 });

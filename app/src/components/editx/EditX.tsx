@@ -3,6 +3,7 @@ import { PlayTime } from '../PlayTime';
 import { EditXState } from '../../editor/editXState';
 import { InputBox } from './InputBox';
 import { MarkTools } from './MarkTools';
+import { showMusicBalance } from '../MusicBalanceSheet';
 import { Tone } from './Tone';
 import { ToolBar } from './ToolBar';
 import './editx.css';
@@ -23,7 +24,17 @@ export function EditX() {
         focusNode={editor.focusNode}
         onChanged={state.onTextChanged}
       />
-      <MarkTools controller={editor.textEditingController} onMarksChanged={state.onTextChanged} />
+      <MarkTools controller={editor.textEditingController} onMarksChanged={state.onTextChanged}>
+        <button
+          type="button"
+          className="mark-tool mark-tool-end"
+          onClick={() =>
+            void showMusicBalance(editor.music).then((music) => music && state.onMusicBalance(music))
+          }
+        >
+          背景音设置
+        </button>
+      </MarkTools>
       <ToolBar
         playing={state.playing}
         volume={editor.volume}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   applyDigitStyle,
   applyReading,
@@ -17,6 +17,8 @@ import { Ch } from '../../utils/ch';
 
 interface Props {
   controller: TextEditingController;
+  /** More tools drawn in the same row. */
+  children?: ReactNode;
   /** Called after the marks changed: the produced audio no longer matches. */
   onMarksChanged: () => void;
 }
@@ -29,7 +31,7 @@ const pauseChoices: readonly [string, number][] = [
 ];
 
 /** The mark tools under the text box: a pause at the caret, a reading for one character, a digit style. */
-export function MarkTools({ controller, onMarksChanged }: Props) {
+export function MarkTools({ controller, onMarksChanged, children }: Props) {
   const onPause = async () => {
     const ms = await Ch.showModalBottom<number>(<PauseSheet />);
     if (ms === undefined) return;
@@ -81,6 +83,7 @@ export function MarkTools({ controller, onMarksChanged }: Props) {
       <button type="button" className="mark-tool" onClick={() => void onDigits()}>
         数字读法
       </button>
+      {children}
     </div>
   );
 }

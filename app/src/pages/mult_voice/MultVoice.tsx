@@ -1,3 +1,4 @@
+import { showMusicBalance } from '../../components/MusicBalanceSheet';
 import { asset } from '../../assets/assets';
 import { ChWidget } from '../../ch/chWidget';
 import { useChState } from '../../ch/useListenable';
@@ -57,6 +58,15 @@ export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
         >
           <img src={asset('lib/assets/images/iconMusic.png')} alt="" />
           <span className="mv-bar-label">{musicName === '' ? '背景音乐' : musicName}</span>
+        </ChButton>
+        <ChButton
+          className="mv-bar-item"
+          onTap={() =>
+            void showMusicBalance(doc.music).then((music) => music && state.setMusicBalance(music))
+          }
+        >
+          <img src={asset('lib/assets/images/iconVolume.png')} alt="" />
+          <span>背景音设置</span>
         </ChButton>
         <ChButton
           className="mv-bar-play"

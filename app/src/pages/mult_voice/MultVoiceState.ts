@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { Api } from '../../api/api';
 import { ChState } from '../../ch/chState';
 import { BgmEntity } from '../../model/bgmEntity';
+import type { MusicBalance } from '../../utils/mixing/musicBalance';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { synthesisVoice, ToneEntity } from '../../model/toneEntity';
@@ -268,6 +269,11 @@ export class MultVoiceState extends ChState {
     const bgm = await appRouter.push('/bgm');
     if (!(bgm instanceof BgmEntity)) return;
     this.setState(() => (this.doc.bgm = bgm));
+  }
+
+  /** A new music balance; applied when the piece is saved. */
+  setMusicBalance(music: MusicBalance): void {
+    this.setState(() => (this.doc.music = music));
   }
 
   /** The bottom play button: stops a playing piece, otherwise plays it. */

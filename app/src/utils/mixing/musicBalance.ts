@@ -18,6 +18,8 @@ export const truePeakLimit = -1;
 /** The limit loudnorm aims for: the MP3 encoder's overshoot stays under `truePeakLimit`. */
 const truePeakTarget = -2;
 export const longestFade = 10;
+/** The fade the "淡入淡出" switch gives, in seconds. */
+export const standardFade = 3;
 
 export function isDefaultBalance(balance: MusicBalance): boolean {
   return (
