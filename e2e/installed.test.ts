@@ -1,5 +1,9 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { startBackend } from '@tarvelo/test-support/backend';
 import { openInstalledApp } from '@tarvelo/test-support/browser';
 import { storeSession, useBackend } from './harness';
 
@@ -78,6 +82,40 @@ describe('installed on the home screen', () => {
       await page.getByRole('button', { name: '添加书籍' }).waitFor();
     } finally {
       await app.close();
+    }
+  });
+
+  test('a new version waits while the app is open and takes over at the next start', async () => {
+    // A copy of the build, so that a new version can be published under the running app.
+    const site = mkdtempSync(join(tmpdir(), 'tarvelo-site-'));
+    cpSync(join(import.meta.dirname, '..', 'app', 'dist'), site, { recursive: true });
+    const server = await startBackend({ STATIC_DIR: site });
+    const app = await openInstalledApp(server);
+    try {
+      const registration = (page: Page) =>
+        page.evaluate(async () => {
+          const found = await navigator.serviceWorker.getRegistration();
+          return { active: found?.active !== null, waiting: found?.waiting !== null };
+        });
+      await app.page.evaluate(() => navigator.serviceWorker.ready);
+      await app.page.reload();
+      await app.page.evaluate(() => Object.assign(window, { __session: 'working' }));
+
+      appendFileSync(join(site, 'sw.js'), '\n// the next version\n');
+      await app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => registration(app.page)).toEqual({ active: true, waiting: true });
+      // Nothing reloaded the page under the user.
+      expect(await app.page.evaluate(() => (window as unknown as { __session?: string }).__session)).toBe(
+        'working',
+      );
+
+      const { page } = await app.restart();
+      await expect.poll(() => registration(page)).toEqual({ active: true, waiting: false });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      await app.close();
+      await server.stop();
+      rmSync(site, { recursive: true, force: true });
     }
   });
 });
