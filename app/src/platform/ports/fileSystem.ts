@@ -4,7 +4,7 @@ export type FilePath = string;
 export interface FileSystemPort {
   /** The application's private documents directory (kept until the app is removed). */
   documentsDirectory(): Promise<FilePath>;
-  /** A directory the system may clear; the app never deletes its own temporary files. */
+  /** Work files: the system may clear it, and the app removes what it is done with and, at start-up, what earlier runs left. */
   temporaryDirectory(): Promise<FilePath>;
   readFile(path: FilePath): Promise<Uint8Array>;
   readText(path: FilePath): Promise<string>;
