@@ -153,7 +153,7 @@ describe('marks over the text and the pronunciation dictionary', () => {
     // Loudness set after the synthesis: the same voice is normalised in the page (two passes in
     // ffmpeg.wasm), no new synthesis is asked for.
     await page.getByRole('button', { name: '暂停', exact: true }).click();
-    await page.getByRole('button', { name: '背景音设置' }).click();
+    await page.getByRole('button', { name: '混音设置' }).click();
     const balance = sheet(page, '背景音设置');
     await balance.getByRole('switch', { name: /响度标准化/ }).check();
     await balance.getByRole('switch', { name: /自动避让/ }).check();

@@ -32,7 +32,7 @@ export function EditX() {
             void showMusicBalance(editor.music).then((music) => music && state.onMusicBalance(music))
           }
         >
-          背景音设置
+          混音设置
         </button>
       </MarkTools>
       <ToolBar

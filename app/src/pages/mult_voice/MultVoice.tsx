@@ -66,7 +66,7 @@ export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
           }
         >
           <img src={asset('lib/assets/images/iconVolume.png')} alt="" />
-          <span>背景音设置</span>
+          <span>混音设置</span>
         </ChButton>
         <ChButton
           className="mv-bar-play"
