@@ -197,7 +197,7 @@ describe('sign-in, profile and settings', () => {
     expect(await visible(page, '10/200')).toBe(true);
     await calmScreenshot(page, 'feedback');
     await page.getByRole('button', { name: '提交' }).click();
-    await confirmAlert(page, '确定要提交建议反馈吗?');
+    await confirmAlert(page, '确定要提交建议反馈吗？');
     await page.getByText('已提交').waitFor();
     expect(await content.inputValue()).toBe('');
     expect(

@@ -257,7 +257,7 @@ describe('type, hear, keep and play back', () => {
 
     await rows(page).nth(0).getByRole('button', { name: /^更多/ }).click();
     await page.getByRole('button', { name: '删除' }).click();
-    await confirmAlert(page, '确定要删除吗?');
+    await confirmAlert(page, '确定要删除吗？');
     await expect.poll(() => rows(page).count()).toBe(1);
 
     await page.reload();

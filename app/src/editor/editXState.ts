@@ -1,4 +1,4 @@
-import { fitsGraphemes } from '@tarvelo/graphemes';
+import { fitsGraphemes, limitGraphemes } from '@tarvelo/graphemes';
 import type { Subscription } from 'rxjs';
 import { Api } from '../api/api';
 import type { BgmEntity } from '../model/bgmEntity';
@@ -11,7 +11,7 @@ import { ChUtil } from '../utils/chUtil';
 import { failureText } from '../utils/failure';
 import { AudioPlay } from '../utils/players/audioPlay';
 import { linkAudioPlayer } from '../utils/players/mediaSession';
-import { truncateCodeUnits } from '../utils/textLimit';
+import { decodeText, undecodableText } from '../utils/books/decodeText';
 import { TemporaryFiles } from '../utils/temporaryFiles';
 import { textToVoice } from '../utils/textToVoice';
 import { keepEditorDraft } from './editorDraft';
@@ -25,7 +25,8 @@ export const truncationQuestion = '文字超出最大限制，继续导入将会
 
 const extensionOf = (name: string) => (name.split('.').pop() ?? '').toLowerCase();
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Shown when an imported file holds no text. */
+export const emptyFileText = '文件内容为空';
 
 /** The editor's actions: convert, play, save, import, and discarding the produced audio when an input changes. */
 export class EditXState extends ChState {
@@ -140,14 +141,14 @@ export class EditXState extends ChState {
       const { name, path } = picked.file;
       if (!allowedExtensions.includes(extensionOf(name))) throw '请选择TXT';
       if (path === null) throw '无法读取文件';
-      const fileText = await Api.loading(() => readUtf8(path)).finally(() => TemporaryFiles.discard(path));
+      const fileText = await Api.loading(() => readText(path)).finally(() => TemporaryFiles.discard(path));
       const editor = this.notifier;
       const combined = `${editor.text}\r\n${fileText}`;
       if (fitsGraphemes(combined, editor.maxWords)) {
         editor.textEditingController.text = combined;
       } else {
         if (!(await ChUtil.showAlert(truncationQuestion))) return;
-        editor.textEditingController.text = truncateCodeUnits(combined, editor.maxWords);
+        editor.textEditingController.text = limitGraphemes(combined, editor.maxWords);
       }
       editor.notify();
       this.setVoiceUrl();
@@ -157,11 +158,10 @@ export class EditXState extends ChState {
   };
 }
 
-async function readUtf8(path: string): Promise<string> {
-  const bytes = await platform().files.readFile(path);
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    throw '文件不是UTF-8编码的文字';
-  }
+/** The text of an imported file in whichever encoding it was written; an empty file is refused. */
+async function readText(path: string): Promise<string> {
+  const decoded = decodeText(await platform().files.readFile(path));
+  if (decoded.kind === 'undecodable') throw undecodableText;
+  if (decoded.text.trim() === '') throw emptyFileText;
+  return decoded.text;
 }

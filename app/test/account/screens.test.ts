@@ -196,7 +196,7 @@ describe('feedback page', () => {
     state.setContent(' 希望增加更多主播 ');
     state.setProvide(' a@b.cn ');
     const done = state.onSubmit();
-    expect(await answerAlert(true)).toBe('确定要提交建议反馈吗?');
+    expect(await answerAlert(true)).toBe('确定要提交建议反馈吗？');
     await done;
     expect(backend.requests[0]!.body).toEqual({ content: '希望增加更多主播', provide: 'a@b.cn' });
     expect(fake.record.toasts).toEqual([toast]);

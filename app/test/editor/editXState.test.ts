@@ -3,7 +3,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { onVoiceSet } from '../../src/editor/editorActions';
 import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { EditXState, truncationQuestion } from '../../src/editor/editXState';
-import { onClean } from '../../src/editor/inputBoxActions';
+import { undecodableText } from '../../src/utils/books/decodeText';
+import { big5, concat, gbk, utf16be, utf16le, utf8 } from '../books/legacyEncodings';
+import { onClean, onFieldEdit } from '../../src/editor/inputBoxActions';
+import { TextEditingController } from '../../src/editor/textEditingController';
 import { limitEdit, truncateCodeUnits } from '../../src/utils/textLimit';
 import {
   fromSliders,
@@ -218,6 +221,8 @@ describe('the editor', () => {
   });
 
   describe('import', () => {
+    const chinese = '春天来了，公园里的花都开了，小鸟在树枝上唱歌。';
+    const traditional = '春天來了，公園裡的花都開了，小鳥在樹枝上唱歌。';
     const pick = (result: PickResult) => {
       fake.filePicker = { pickFile: vi.fn(async () => result) };
       return fake.filePicker.pickFile;
@@ -249,13 +254,37 @@ describe('the editor', () => {
       expect(fake.record.toasts).toEqual([]);
     });
 
-    test('a file that is not UTF-8 is refused with a message', async () => {
+    // The bookshelf's decoder: the same file reads the same in both places.
+    test.each<[string, Uint8Array, string]>([
+      ['GBK', gbk(chinese), chinese],
+      ['Big5', big5(traditional), traditional],
+      ['UTF-16LE with a mark', concat(new Uint8Array([0xff, 0xfe]), utf16le(chinese)), chinese],
+      ['UTF-16BE without a mark', utf16be(chinese), chinese],
+    ])('a %s file is imported as its text', async (_case, bytes, text) => {
       const { state, editor } = editorOnScreen();
-      await fake.files.writeFile('/tmp/picked', new Uint8Array([0xc4, 0xe3, 0xba, 0xc3]));
-      pick(picked('gbk.txt'));
+      await fake.files.writeFile('/tmp/picked', bytes);
+      pick(picked('book.txt'));
       await state.onImport();
-      expect(editor.text).toBe('');
-      expect(fake.record.toasts).toEqual(['文件不是UTF-8编码的文字']);
+      expect(editor.text).toBe(`\r\n${text}`);
+      expect(fake.record.toasts).toEqual([]);
+    });
+
+    test.each<[string, Uint8Array, string]>([
+      ['an empty file', new Uint8Array(0), '文件内容为空'],
+      ['a file of blanks and line breaks', utf8(' \r\n\n\t'), '文件内容为空'],
+      [
+        'a file in no known encoding',
+        new Uint8Array([0x81, 0x20, 0xff, 0x00, 0xfe, 0x7f, 0x80, 0x81]),
+        undecodableText,
+      ],
+    ])('%s is refused and the text stays', async (_case, bytes, toast) => {
+      const { state, editor } = editorOnScreen();
+      editor.textEditingController.text = '原文';
+      await fake.files.writeFile('/tmp/picked', bytes);
+      pick(picked('book.txt'));
+      await state.onImport();
+      expect(editor.text).toBe('原文');
+      expect(fake.record.toasts).toEqual([toast]);
     });
 
     test('9999 characters into an empty editor: "\\r\\n" counts as one, so 10000 fit without a question', async () => {
@@ -271,7 +300,7 @@ describe('the editor', () => {
 
     test.each([
       [false, '原文'],
-      [true, `原文\r\n${'字'.repeat(9996)}`],
+      [true, `原文\r\n${'字'.repeat(9997)}`],
     ])('beyond the limit the truncation question decides (confirmed: %s)', async (confirm, text) => {
       const { state, editor } = editorOnScreen();
       editor.textEditingController.text = '原文';
@@ -281,7 +310,20 @@ describe('the editor', () => {
       expect(await answerAlert(confirm)).toBe(truncationQuestion);
       await importing;
       expect(editor.text).toBe(text);
-      if (confirm) expect(editor.text).toHaveLength(10000);
+      if (confirm) expect(countGraphemes(editor.text)).toBe(10000);
+    });
+
+    test('the truncation keeps exactly as many characters as fit, however many code units each takes', async () => {
+      const { state, editor } = editorOnScreen();
+      const family = '👨‍👩‍👧‍👦';
+      editor.textEditingController.text = '原文';
+      await fake.files.writeFile('/tmp/picked', utf8(family.repeat(10_000)));
+      pick(picked('long.txt'));
+      const importing = state.onImport();
+      await answerAlert(true);
+      await importing;
+      expect(editor.text).toBe(`原文\r\n${family.repeat(9997)}`);
+      expect(countGraphemes(editor.text)).toBe(10000);
     });
   });
 
@@ -302,6 +344,33 @@ describe('the editor', () => {
     ['a deletion from a full text goes through', 'abcd', 'abd', 4, 'abd'],
   ])('an edit at the limit: %s', (_case, previous, next, max, result) => {
     expect(limitEdit(previous, next, max)).toBe(result);
+  });
+
+  test.each([
+    ['a paste that fits says nothing', '', '字'.repeat(10000), '字'.repeat(10000), []],
+    [
+      'a paste beyond the limit says how much was left out',
+      '原文',
+      `原${'字'.repeat(10050)}文`,
+      `原${'字'.repeat(9999)}`,
+      ['最多10000字，超出的52字未加入'],
+    ],
+    [
+      'a paste into a full text is refused whole',
+      '字'.repeat(10000),
+      `${'字'.repeat(10000)}三个字`,
+      '字'.repeat(10000),
+      ['最多10000字，超出的3字未加入'],
+    ],
+  ])('%s', async (_case, previous, next, result, toasts) => {
+    const fake = await editorApp();
+    const controller = new TextEditingController();
+    controller.text = previous;
+    const changed = vi.fn();
+    onFieldEdit(controller, next, 10000, changed);
+    expect(controller.text).toBe(result);
+    expect(fake.record.toasts).toEqual(toasts);
+    expect(changed).toHaveBeenCalledTimes(result === previous ? 0 : 1);
   });
 
   describe('voice settings', () => {

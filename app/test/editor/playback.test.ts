@@ -262,7 +262,7 @@ describe('the library', () => {
     await newer.add();
     expect(documentController.docList).toEqual([newer, older]);
     const kept = deleteDocument(older);
-    expect(await answerAlert(false)).toBe('确定要删除吗?');
+    expect(await answerAlert(false)).toBe('确定要删除吗？');
     await kept;
     expect(documentController.docList).toHaveLength(2);
     const removed = deleteDocument(older);

@@ -4,7 +4,7 @@ import { DocumentTextToVoiceStateEmun } from '../../model/documents/documentText
 import { appRouter } from '../../route/appRouter';
 import { Ch } from '../../utils/ch';
 
-export const deleteQuestion = '确定要删除吗?';
+export const deleteQuestion = '确定要删除吗？';
 
 const converted = (doc: BaseDocument) =>
   !(doc instanceof DocumentTextToVoiceEntity) || doc.state === DocumentTextToVoiceStateEmun.success;

@@ -3,9 +3,8 @@ import { asset } from '../../assets/assets';
 import { useListenable } from '../../ch/useListenable';
 import type { ReactNode } from 'react';
 import { ChDotDivider } from '../ChDotDivider';
-import { onClean } from '../../editor/inputBoxActions';
+import { onClean, onFieldEdit } from '../../editor/inputBoxActions';
 import { countGraphemes } from '@tarvelo/graphemes';
-import { limitEdit } from '../../utils/textLimit';
 import type { FocusNode, TextEditingController } from '../../editor/textEditingController';
 import { markedSegments, type MarkedSegment } from '../../editor/marks/markedSegments';
 import { loadPinyin, Polyphones } from '../../editor/marks/polyphones';
@@ -66,7 +65,7 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
           ref={field}
           className="input-box-field"
           aria-label="配音文字"
-          placeholder={`请输入内容,最少6个字，最多${maxWords}字`}
+          placeholder={`请输入内容，最少6个字，最多${maxWords}字`}
           value={text}
           onFocus={() => focusNode.focusChanged(true)}
           onSelect={(event) => remember(event.currentTarget)}
@@ -75,12 +74,11 @@ export function InputBox({ textEditingController, playTime, maxWords, focusNode,
           }}
           onBlur={() => focusNode.focusChanged(false)}
           onChange={(event) => {
-            const previous = textEditingController.text;
-            const limited = limitEdit(previous, event.target.value, maxWords);
-            if (limited === previous) return;
-            textEditingController.text = limited;
-            remember(event.target);
-            onChanged(limited);
+            const target = event.target;
+            onFieldEdit(textEditingController, target.value, maxWords, (limited) => {
+              remember(target);
+              onChanged(limited);
+            });
           }}
         />
       </div>

@@ -27,7 +27,7 @@ export class UserFeedbackState extends ChState {
       void Ch.toast('请输入反馈建议');
       return;
     }
-    if (!(await Ch.showAlert('确定要提交建议反馈吗?'))) return;
+    if (!(await Ch.showAlert('确定要提交建议反馈吗？'))) return;
     await this.submit();
   }
 
