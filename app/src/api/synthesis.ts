@@ -11,6 +11,7 @@ import axios from 'axios';
 import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
 import { platform } from '../platform/platform';
 import { failureText } from '../utils/failure';
+import { cancellablePause, cancelledText, untilCancelled } from '../utils/longWork';
 import { callEndpoint } from './call';
 
 /** The failure text of a task that did not finish successfully. */
@@ -30,7 +31,10 @@ export async function createTextToVoiceTaskAli(param: ParamTextToVoiceAli): Prom
 }
 
 /** Reads the task status document with a plain client: no base address, headers or interceptors. */
-export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStatusDocument> {
+export async function queryTextToVoiceTaskAli(
+  address: string,
+  signal?: AbortSignal,
+): Promise<TaskStatusDocument> {
   const client = axios.create({
     adapter: platform().http.adapter,
     timeout: platform().http.timeoutMs,
@@ -39,8 +43,9 @@ export async function queryTextToVoiceTaskAli(address: string): Promise<TaskStat
   });
   let reply: unknown;
   try {
-    reply = (await client.get<unknown>(address)).data;
+    reply = (await client.get<unknown>(address, { signal })).data;
   } catch (failure) {
+    if (signal?.aborted) throw cancelledText;
     throw failureText(failure);
   }
   const document = taskStatusDocument.safeParse(reply);
@@ -70,18 +75,20 @@ function progressOf(document: TaskStatusDocument): TaskProgress {
   return { kind: 'done', audioAddress, sentences };
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Queries the task until it has finished; yields its audio address and sentence timings. */
-export async function finishedTaskAli(address: string): Promise<FinishedTask> {
+/**
+ * Queries the task until it has finished; yields its audio address and sentence timings. An aborted
+ * signal ends the polling at once with "已取消".
+ */
+export async function finishedTaskAli(address: string, signal?: AbortSignal): Promise<FinishedTask> {
   const deadline = Date.now() + polling.limitMs;
   let wait = polling.firstPauseMs;
   for (;;) {
-    const progress = progressOf(await queryTextToVoiceTaskAli(address));
+    if (signal?.aborted) throw cancelledText;
+    const progress = progressOf(await queryTextToVoiceTaskAli(address, signal));
     if (progress.kind === 'done')
       return { audioAddress: progress.audioAddress, sentences: progress.sentences };
     if (Date.now() + wait > deadline) throw taskFailed;
-    await pause(wait);
+    await cancellablePause(wait, signal);
     wait = Math.min(wait * 2, polling.longestPauseMs);
   }
 }
@@ -92,8 +99,11 @@ export async function textToVoiceTastAli(address: string): Promise<string> {
 }
 
 /** Creates a synthesis task and waits for it to finish. */
-export async function timedTextToVoiceAli(param: ParamTextToVoiceAli): Promise<FinishedTask> {
-  return finishedTaskAli(await createTextToVoiceTaskAli(param));
+export async function timedTextToVoiceAli(
+  param: ParamTextToVoiceAli,
+  signal?: AbortSignal,
+): Promise<FinishedTask> {
+  return finishedTaskAli(await untilCancelled(createTextToVoiceTaskAli(param), signal), signal);
 }
 
 /** Creates a synthesis task and waits for its audio: the finished file's address. */

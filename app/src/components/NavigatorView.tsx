@@ -46,7 +46,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           case 'alert':
             return <AlertView key={entry.key} alert={overlay} close={close} />;
           case 'loading':
-            return <LoadingView key={entry.key} text={overlay.text} />;
+            return <LoadingView key={entry.key} text={overlay.text} work={overlay.work} />;
           case 'sheet':
             return (
               <SheetView

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../utils/changeNotifier';
+import type { LongWork } from '../utils/longWork';
 import type { ScreenElement } from './screenElement';
 
 export type OverlaySpec =
   | { kind: 'alert'; content: ScreenElement; showCancel: boolean; confirmText: string }
-  | { kind: 'loading'; text: string }
+  | { kind: 'loading'; text: string; work: LongWork | null }
   | { kind: 'sheet'; content: SheetContent; canBack: boolean; panelColor: string; onBarrierTap: () => void };
 
 /** A sheet shows either a caller's element or the rename form. */

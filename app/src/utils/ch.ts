@@ -5,6 +5,7 @@ import type { ScreenElement } from '../route/screenElement';
 import { ChFiles } from './chFiles';
 import { chImport } from './chImport';
 import { LoadingOverlay, LoadingStateEnum } from './loadingFlag';
+import type { LongWork } from './longWork';
 import { registerReset } from './singletons';
 
 const sheetGrey = '#EEEEEE';
@@ -38,8 +39,8 @@ export const Ch = {
     return loading.state;
   },
 
-  showLoading(): void {
-    loading.show();
+  showLoading(work: LongWork | null = null): void {
+    loading.show(work);
   },
 
   hideLoading(): void {

@@ -14,6 +14,7 @@ import {
   plainMixLine,
   type MusicBalance,
 } from './mixing/musicBalance';
+import { cancelledText } from './longWork';
 
 /** Joins a directory and a name on every platform the application runs on. */
 export const pathSeparator = '/';
@@ -86,9 +87,11 @@ export const ChFiles = {
    * Downloads an address into a file with a plain client, overwriting the file. The time limit is
    * for a stalled transfer: a long download fails only when no data has come for that long.
    */
-  async download(url: string, target: FilePath): Promise<void> {
+  async download(url: string, target: FilePath, cancel?: AbortSignal): Promise<void> {
     const stallMs = platform().http.timeoutMs;
     const stall = new AbortController();
+    const onCancel = () => stall.abort();
+    cancel?.addEventListener('abort', onCancel, { once: true });
     let timer = setTimeout(() => stall.abort(), stallMs);
     const moving = () => {
       clearTimeout(timer);
@@ -103,12 +106,15 @@ export const ChFiles = {
         onDownloadProgress: moving,
       });
     } catch (error) {
+      if (cancel?.aborted) throw cancelledText;
       // A stalled transfer is a network failure like any other that got no answer.
       if (stall.signal.aborted) throw networkFailure;
       throw failureText(error);
     } finally {
       clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
     }
+    if (cancel?.aborted) throw cancelledText;
     await platform().files.writeFile(target, new Uint8Array(response.data));
   },
 

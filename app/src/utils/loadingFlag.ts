@@ -1,4 +1,5 @@
 import type { Navigator } from '../route/navigator';
+import type { LongWork } from './longWork';
 
 export enum LoadingStateEnum {
   none = 'none',
@@ -12,20 +13,27 @@ export enum LoadingStateEnum {
  */
 export class LoadingOverlay {
   state = LoadingStateEnum.none;
+  /** The work the next opening shows: the latest show's, whichever scheduled step opens it. */
+  private work: LongWork | null = null;
 
   constructor(
     private readonly text: string,
     private readonly navigator: () => Navigator,
   ) {}
 
-  show(): void {
+  /** Opens the overlay; with `work` it shows the work's progress and a button that cancels it. */
+  show(work: LongWork | null = null): void {
     // A show while the overlay is open keeps the one overlay, so the next hide cannot leave one behind.
     if (this.state === LoadingStateEnum.show) return;
     this.state = LoadingStateEnum.ready;
+    this.work = work;
     setTimeout(() => {
       if (this.state !== LoadingStateEnum.ready) return;
       this.state = LoadingStateEnum.show;
-      void this.navigator().push({ kind: 'overlay', overlay: { kind: 'loading', text: this.text } });
+      void this.navigator().push({
+        kind: 'overlay',
+        overlay: { kind: 'loading', text: this.text, work: this.work },
+      });
     }, 0);
   }
 

@@ -1,4 +1,4 @@
-import { loading } from '../api/loading';
+import { longWork } from '../api/loading';
 import type { BgmEntity } from '../model/bgmEntity';
 import type { DocumentTextToVoiceEntity } from '../model/documents/documentTextToVoiceEntity';
 import { DocumentTextToVoiceStateEmun } from '../model/documents/documentTextToVoiceStateEmun';
@@ -7,6 +7,7 @@ import type { TextMark } from '../editor/marks/textMarks';
 import { Ch } from './ch';
 import type { MusicBalance } from './mixing/musicBalance';
 import { failureText } from './failure';
+import { cancelledText } from './longWork';
 
 /** The fewest characters (UTF-16 code units, after trimming) a text must have to be converted. */
 export const minimumLength = 6;
@@ -70,8 +71,15 @@ export async function textToVoice(editor: TextToVoiceEditor): Promise<void> {
   }
   try {
     const doc = editor.doc;
+    // A cancelled conversion puts the document back as it was before the tap.
+    const before = { ...doc };
     applyEditorSettings(doc, editor);
-    editor.voiceUrl = await loading(() => doc.toAudio(editor.voiceUrl));
+    try {
+      editor.voiceUrl = await longWork('正在合成…', (work) => doc.toAudio(editor.voiceUrl, work));
+    } catch (failure) {
+      if (failure === cancelledText) Object.assign(doc, before);
+      throw failure;
+    }
     editor.mPath = doc.voiceUrl;
     editor.notify();
   } catch (failure) {

@@ -1,5 +1,5 @@
 import { endpoints, taskStatusPath } from '@tarvelo/protocol';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AlEmotions } from '../../src/model/alEmotions';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
@@ -10,6 +10,8 @@ import { Ch } from '../../src/utils/ch';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { defaultBalance } from '../../src/utils/mixing/musicBalance';
 import { textToVoice, type TextToVoiceEditor } from '../../src/utils/textToVoice';
+import { LongWork, progressText } from '../../src/utils/longWork';
+import { overlayOpens, topOverlay } from '../editor/editorApp';
 import { freshApp } from '../support/freshApp';
 import { ok, scriptedBackend, type ScriptedReply, on } from '../support/scriptedBackend';
 
@@ -207,5 +209,72 @@ describe('single-voice conversion', () => {
     fake = await freshApp({ adapter: backend.adapter });
     const path = await new DocumentTextToVoiceEntity().downloadVo(`${origin}/a/b.m4a?sig=x.y`);
     expect(path).toMatch(/^\/tmp\/[0-9a-f]{32}\.m4a$/);
+  });
+});
+
+describe('a long conversion', () => {
+  const editorFor = (doc: DocumentTextToVoiceEntity, bgm = BgmEntity.none()): TextToVoiceEditor => ({
+    text: '今天天气很好，适合出门散步。',
+    tone: ToneEntity.ali,
+    volume: 50,
+    speed: 0,
+    pitch: 0,
+    bgm,
+    doc,
+    voiceUrl: '',
+    mPath: '',
+    notify: () => undefined,
+  });
+
+  test('shows its step and an estimate; 取消 ends the polling at once and keeps the editor as before', async () => {
+    const backend = scriptedBackend({ ...cloud, [query]: healthy('RUNNING') });
+    const fake = await freshApp({ adapter: backend.adapter });
+    const doc = new DocumentTextToVoiceEntity();
+    const before = { ...doc };
+    const editor = editorFor(doc);
+    const converting = textToVoice(editor);
+
+    const overlay = await overlayOpens('loading');
+    const work = overlay.kind === 'loading' ? overlay.work : null;
+    expect(work?.step).toBe('正在合成…');
+    expect(work?.estimateMs).toBeGreaterThan(0);
+    const queries = () => backend.requests.filter((r) => r.url === taskStatusPath('t1')).length;
+    await vi.waitFor(() => expect(queries()).toBeGreaterThanOrEqual(2));
+
+    work!.cancel();
+    await converting;
+    const queriesAtCancel = queries();
+    expect(topOverlay()).toBeUndefined();
+    expect(fake.record.toasts).toEqual(['已取消']);
+    expect([editor.voiceUrl, editor.mPath]).toEqual(['', '']);
+    expect({ ...doc }).toEqual(before);
+    // The pauses between queries have grown past a second by now: none comes after the cancel.
+    await new Promise((resolve) => setTimeout(resolve, 1_700));
+    expect(queries()).toBe(queriesAtCancel);
+    expect(Ch.loadingState).toBe(LoadingStateEnum.none);
+  });
+
+  test('reports the download and the mix as they start', async () => {
+    const backend = scriptedBackend(cloud);
+    await freshApp({ adapter: backend.adapter });
+    const report = vi.spyOn(LongWork.prototype, 'report');
+    try {
+      const editor = editorFor(new DocumentTextToVoiceEntity(), new BgmEntity(music, '轻音乐', '轻音乐'));
+      await textToVoice(editor);
+      expect(report.mock.calls.map(([step]) => step)).toEqual(['正在合成…', '正在下载…', '正在混音…']);
+      expect(editor.mPath).toMatch(tmpMp3);
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  test.each([
+    [0, null, '已用0秒'],
+    [4_500, 12_000, '已用4秒，预计约12秒'],
+    [13_000, 12_000, '已用13秒，即将完成'],
+  ])('after %i ms with an estimate of %s ms the overlay reads "%s"', (elapsed, estimate, text) => {
+    const work = new LongWork('正在合成…');
+    work.estimateMs = estimate;
+    expect(progressText(work, work.startedAt + elapsed)).toBe(text);
   });
 });

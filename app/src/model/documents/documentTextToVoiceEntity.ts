@@ -12,6 +12,7 @@ import type { TextMark } from '../../editor/marks/textMarks';
 import { defaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
 import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
 import { cuesOf } from '../../utils/subtitles/cues';
+import { synthesisEstimateMs, type LongWork } from '../../utils/longWork';
 import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import {
@@ -125,20 +126,25 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   /**
    * Converts the document: synthesises the voice unless `voicePath` already holds one, mixes the music in
    * when there is music, and records the finished audio in `voiceUrl`. Yields the voice without music.
+   * With `work` each step is reported to it, and once it is cancelled nothing more is recorded.
    */
-  async toAudio(voicePath: FilePath): Promise<FilePath> {
+  async toAudio(voicePath: FilePath, work?: LongWork): Promise<FilePath> {
     this.state = DocumentTextToVoiceStateEmun.transition;
     let voice = voicePath;
     let finished: FilePath;
     try {
-      if (voice === '') voice = await this.toVoice();
-      finished =
-        this.bgmUrl !== ''
-          ? await this.hc(voice)
-          : this.music.loudness !== null
-            ? await ChFiles.loudnessOnly(voice, this.music.loudness)
-            : voice;
+      if (voice === '') voice = await this.toVoice(work);
+      if (this.bgmUrl !== '') {
+        work?.report('正在混音…', null);
+        finished = await this.hc(voice);
+      } else if (this.music.loudness !== null) {
+        work?.report('正在混音…', null);
+        finished = await ChFiles.loudnessOnly(voice, this.music.loudness);
+      } else finished = voice;
+      work?.check();
     } catch (failure) {
+      // A cancelled conversion leaves the document to the caller, who puts it back as it was.
+      if (work?.cancelled) throw failure;
       this.state = DocumentTextToVoiceStateEmun.fail;
       throw failure;
     }
@@ -151,7 +157,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
    * Synthesises `lrc` in the cloud (as SSML when an emotion, a mark or a dictionary word asks for it),
    * downloads the result and keeps its timings as cues.
    */
-  async toVoice(): Promise<FilePath> {
+  async toVoice(work?: LongWork): Promise<FilePath> {
     if (this.lrc.trim() === '') throw '请输入内容';
     const dictionary = pronunciationDict();
     await dictionary.load();
@@ -162,16 +168,19 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
       speechRate: Math.trunc(this.speed),
       pitchRate: this.pitch,
     });
-    const finished = await timedTextToVoiceAli(param);
-    const voice = await this.downloadVo(finished.audioAddress);
+    work?.report('正在合成…', synthesisEstimateMs(text));
+    const finished = await timedTextToVoiceAli(param, work?.signal);
+    work?.report('正在下载…', null);
+    const voice = await this.downloadVo(finished.audioAddress, work?.signal);
+    work?.check();
     this.cues = cuesOf(finished.sentences);
     return voice;
   }
 
   /** Downloads a finished file into the temporary directory under a generated name. */
-  async downloadVo(address: string): Promise<FilePath> {
+  async downloadVo(address: string, cancel?: AbortSignal): Promise<FilePath> {
     const target = `${await platform().files.temporaryDirectory()}${pathSeparator}${generatedName()}.${addressExtension(address)}`;
-    await ChFiles.download(address, target);
+    await ChFiles.download(address, target, cancel);
     return target;
   }
 

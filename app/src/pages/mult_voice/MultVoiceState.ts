@@ -2,6 +2,7 @@ import { synthesisText } from '../../editor/marks/synthesisText';
 import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
 import type { Subscription } from 'rxjs';
 import { Api } from '../../api/api';
+import { longWork } from '../../api/loading';
 import { ChState } from '../../ch/chState';
 import { BgmEntity } from '../../model/bgmEntity';
 import type { MusicBalance } from '../../utils/mixing/musicBalance';
@@ -126,8 +127,15 @@ export class MultVoiceState extends ChState {
   async onVoice(): Promise<void> {
     const pending = this.emptyVioceList;
     if (pending.length === 0) return;
-    await Api.loading(async () => {
-      const outcomes = await Promise.allSettled(pending.map((segment) => this.tpVoice(segment)));
+    const step = (done: number) => `正在合成 ${done}/${pending.length}`;
+    await longWork(step(0), async (work) => {
+      let done = 0;
+      const outcomes = await Promise.allSettled(
+        pending.map(async (segment) => {
+          await this.tpVoice(segment);
+          work.report(step(++done));
+        }),
+      );
       const failed = outcomes.find((outcome) => outcome.status === 'rejected');
       if (failed) throw failed.reason;
     });
