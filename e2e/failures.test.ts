@@ -1,0 +1,86 @@
+import { standInPaths } from '@tarvelo/protocol';
+import { startBackend } from '@tarvelo/test-support/backend';
+import { openApp } from '@tarvelo/test-support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { screenshot, storeSession, useBackend } from './harness';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const field = (page: Page) => page.getByRole('textbox', { name: '配音文字' });
+const playButton = (page: Page) => page.getByRole('button', { name: '播放', exact: true });
+const overlay = (page: Page) => page.getByRole('dialog', { name: '请稍后' });
+const text = '春天来了，公园里的花都开了，小鸟在树枝上唱歌，我们一起去湖边散步。';
+
+/** Answers every task status query with a task still running, so the conversion waits. */
+async function holdTasksRunning(page: Page): Promise<void> {
+  await page.route(`**${standInPaths.taskStatusPrefix}**`, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, error_code: 20000000, error_message: 'RUNNING', data: null }),
+    }),
+  );
+}
+
+async function signedIn(page: Page, backend: Parameters<typeof storeSession>[1]): Promise<void> {
+  await storeSession(page, backend);
+  await page.reload();
+  await tabBar(page).waitFor();
+}
+
+describe('long work and failures', () => {
+  const backend = useBackend();
+
+  test('a long conversion shows its step and time; 取消 leaves the editor as it was and stores nothing', async () => {
+    const { page } = await openApp(backend());
+    await signedIn(page, backend());
+    await holdTasksRunning(page);
+    await field(page).fill(text);
+    await playButton(page).click();
+
+    await overlay(page).getByText('正在合成…').waitFor();
+    await overlay(page)
+      .getByText(/已用\d+秒，预计约\d+秒/)
+      .waitFor();
+    await overlay(page).getByText('已用1秒', { exact: false }).waitFor();
+    await screenshot(page, 'conversion-progress');
+    await overlay(page).getByRole('button', { name: '取消' }).click();
+
+    await overlay(page).waitFor({ state: 'detached' });
+    await page.getByRole('alert').filter({ hasText: '已取消' }).waitFor();
+    expect(await field(page).inputValue()).toBe(text);
+    await playButton(page).waitFor();
+    expect(await page.getByRole('slider', { name: '播放进度' }).count()).toBe(0);
+
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await page.getByText('没有文件').waitFor();
+    await page.close();
+  });
+
+  test('the backend stopping in the middle of a conversion reads as the network message', async () => {
+    const own = await startBackend();
+    let stopped = false;
+    try {
+      const { page } = await openApp(own);
+      await signedIn(page, own);
+      await page.route(`**${standInPaths.taskStatusPrefix}**`, async (route) => {
+        if (!stopped) {
+          stopped = true;
+          await own.stop();
+        }
+        await route.continue();
+      });
+      await field(page).fill(text);
+      await playButton(page).click();
+      const toast = page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' });
+      await toast.waitFor({ timeout: 30_000 });
+      await screenshot(page, 'conversion-network-failure');
+      const box = await toast.boundingBox();
+      // The message fits on one line or breaks at its comma, never leaving a lone character.
+      expect(box!.height).toBeLessThan(50);
+      expect(await field(page).inputValue()).toBe(text);
+      await page.close();
+    } finally {
+      if (!stopped) await own.stop();
+    }
+  });
+});
