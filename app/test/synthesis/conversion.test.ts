@@ -220,6 +220,8 @@ describe('a long conversion', () => {
     speed: 0,
     pitch: 0,
     bgm,
+    marks: [],
+    music: defaultBalance,
     doc,
     voiceUrl: '',
     mPath: '',
