@@ -100,7 +100,7 @@ describe('sign-in, profile and settings', () => {
     expect(accountCount(backend(), '首页用户')).toBe(1);
 
     // A tap on the editor's music button is reported before the picker opens.
-    await page.getByRole('button', { name: '背景音' }).click();
+    await page.getByRole('button', { name: '背景音', exact: true }).click();
     // The collector has the sign-in and the tap, under the new user's name.
     await expect
       .poll(() => collected(backend(), 'login'), { timeout: 10_000 })

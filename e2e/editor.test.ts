@@ -130,7 +130,7 @@ describe('type, hear, keep and play back', () => {
     await screenshot(page, 'editor-playing');
 
     // Music: the picker marks nothing in use, the chosen track comes back.
-    await page.getByRole('button', { name: '背景音' }).click();
+    await page.getByRole('button', { name: '背景音', exact: true }).click();
     await page.getByRole('tab', { selected: true }).waitFor();
     await screenshot(page, 'bgm-picker');
     const track = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').first();
@@ -169,7 +169,7 @@ describe('type, hear, keep and play back', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await confirmAlert(page, '已保存，可在文件里查看');
     expect(await field(page).inputValue()).toBe('');
-    expect(await page.getByRole('button', { name: '背景音' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '背景音', exact: true }).isVisible()).toBe(true);
 
     // A second document, saved without playing first: the save converts it.
     await field(page).fill('第二篇文章，今天我们学习新的课文。');

@@ -28,7 +28,7 @@ describe('work is never lost', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: '背景音' }).click();
+    await page.getByRole('button', { name: '背景音', exact: true }).click();
     const track = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').first();
     const trackName = (await track.locator('.picker-item-name').textContent()) ?? '';
     await track.getByRole('button', { name: '使用', exact: true }).click();
