@@ -30,12 +30,25 @@ function decimal(name: string, text: string | undefined, fallback: number): numb
 
 class UsageError extends Error {}
 
+/** Loudness targets are negative ("--loudness -16"); the option parser would take "-16" for an option. */
+function withNegativeLoudness(argv: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const value = argv[i + 1];
+    if (argv[i] === '--loudness' && value !== undefined && /^-\d/.test(value)) {
+      joined.push(`--loudness=${value}`);
+      i++;
+    } else joined.push(argv[i]!);
+  }
+  return joined;
+}
+
 /** `tarvelo convert`: a text file (or standard input) to an MP3, through the app's own conversion. */
 export async function convert(argv: string[]): Promise<number> {
   let options;
   try {
     options = parseArgs({
-      args: argv,
+      args: withNegativeLoudness(argv),
       allowPositionals: true,
       options: {
         voice: { type: 'string', default: 'zhimiao_emo' },
