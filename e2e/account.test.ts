@@ -50,10 +50,10 @@ async function signedInApp(backend: Backend, name: string) {
   return session;
 }
 
-async function confirmAlert(page: Page, message: string): Promise<void> {
+async function confirmAlert(page: Page, message: string, confirm = '确定'): Promise<void> {
   const alert = page.getByRole('alertdialog');
   await alert.getByText(message).waitFor();
-  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.getByRole('button', { name: confirm }).click();
 }
 
 const accountCount = (backend: Backend, name: string) =>
@@ -163,6 +163,13 @@ describe('sign-in, profile and settings', () => {
     await page.getByRole('button', { name: '返回' }).click();
 
     await page.getByRole('button', { name: '退出登录' }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('确定要退出登录吗？').waitFor();
+    await calmScreenshot(page, 'setup-logout-question');
+    expect(await question.getByRole('button', { name: '退出登录' }).getAttribute('class')).toContain(
+      'alert-destructive',
+    );
+    await question.getByRole('button', { name: '退出登录' }).click();
     await loginButton(page).waitFor();
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
     // The token is gone: a new start ends on the login screen again.
@@ -225,7 +232,9 @@ describe('sign-in, profile and settings', () => {
     await openTab(page, '我的');
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '注销账户' }).click();
-    await confirmAlert(page, '确定要注销账户吗?');
+    await page.getByText('账户及其数据将被删除').waitFor();
+    await calmScreenshot(page, 'setup-cancellation-question');
+    await confirmAlert(page, '注销后，账户及其数据将被删除且无法恢复。确定要注销账户吗？', '注销账户');
     await page.getByText('账户已注销').waitFor();
     await loginButton(page).waitFor();
     expect(accountCount(backend(), '注销用户')).toBe(0);

@@ -173,7 +173,11 @@ describe('multi-voice piece', () => {
       const rounds = async (count: number, base: number) => {
         const times: number[] = [];
         for (let round = 0; round < 3; round++) {
-          if (times.length > 0 || count > 1) await page.getByRole('button', { name: '返回' }).first().click();
+          if (times.length > 0 || count > 1) {
+            await page.getByRole('button', { name: '返回' }).first().click();
+            // The round's texts were never saved: leaving asks first.
+            await page.getByRole('alertdialog').getByRole('button', { name: '放弃' }).click();
+          }
           times.push(await render(count, base + round * 20));
         }
         return median(times);

@@ -3,13 +3,21 @@ import { describe, expect, test } from 'vitest';
 import { openApp } from '@tarvelo/test-support/browser';
 import { screenshot, storeSession, useBackend } from './harness';
 
+/** A screenshot once the dialog has finished moving in. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await screenshot(page, name);
+}
+
 const field = (page: Page) => page.getByRole('textbox', { name: '配音文字' });
 
 describe('work is never lost', () => {
   const backend = useBackend();
 
   test('6,000 typed characters with a voice, an emotion, settings and music are back after a reload', async () => {
-    const { page } = await openApp(backend());
+    const { context, page } = await openApp(backend());
     await storeSession(page, backend());
     await page.reload();
     const text = '春天来了，公园里的花都开了。小鸟在树枝上唱着歌，'.repeat(250);
@@ -57,5 +65,65 @@ describe('work is never lost', () => {
     await page.reload();
     await field(page).waitFor();
     await page.getByText('已输入0字').waitFor();
+    await context.close();
+  });
+
+  test('leaving the multi-voice editor with changes asks "放弃修改？"; back, browser back and the bar all ask', async () => {
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend());
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工具' }).click();
+    await page.getByRole('button', { name: '多人配音' }).click();
+    await page.getByRole('textbox', { name: '第1段文字' }).fill('还没有保存的一段话');
+
+    const question = page.getByRole('alertdialog');
+    await page.goBack();
+    await question.getByText('放弃修改？').waitFor();
+    expect(await question.getByRole('button', { name: '放弃' }).getAttribute('class')).toContain(
+      'alert-destructive',
+    );
+    await settledScreenshot(page, 'multvoice-discard-question');
+    await question.getByRole('button', { name: '继续编辑' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe('还没有保存的一段话');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await question.getByRole('button', { name: '放弃' }).click();
+    await page.getByRole('button', { name: '多人配音' }).waitFor();
+    expect(await page.getByRole('textbox', { name: '第1段文字' }).count()).toBe(0);
+    await context.close();
+  });
+
+  test('deleting books asks first with a red button, and the bar shows how many are chosen', async () => {
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend());
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工具' }).click();
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    for (const name of ['春天.txt', '夏天.txt']) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '添加书籍' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from('一行字', 'utf8') });
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: '管理' }).click();
+    await page.getByRole('button', { name: '选择春天.txt' }).click();
+    await page.getByRole('button', { name: '选择夏天.txt' }).click();
+    await page.getByRole('button', { name: '删除(2)' }).waitFor();
+    await screenshot(page, 'bookshelf-delete-two');
+    await page.getByRole('button', { name: '删除(2)' }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('确定删除选中的2本书吗？删除后无法恢复。').waitFor();
+    await settledScreenshot(page, 'bookshelf-delete-question');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: '选择春天.txt' }).count()).toBe(1);
+    await page.getByRole('button', { name: '删除(2)' }).click();
+    await question.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^选择/ }).count()).toBe(0);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByRole('button', { name: '添加书籍' }).waitFor();
+    expect(await page.getByRole('button', { name: /天\.txt/ }).count()).toBe(0);
+    await context.close();
   });
 });

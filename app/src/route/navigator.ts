@@ -3,7 +3,16 @@ import type { LongWork } from '../utils/longWork';
 import type { ScreenElement } from './screenElement';
 
 export type OverlaySpec =
-  | { kind: 'alert'; content: ScreenElement; showCancel: boolean; confirmText: string }
+  | {
+      kind: 'alert';
+      content: ScreenElement;
+      showCancel: boolean;
+      confirmText: string;
+      /** The cancel button's text; "取消" when absent. */
+      cancelText?: string;
+      /** The confirm button destroys something (it is red). */
+      destructive?: boolean;
+    }
   | { kind: 'loading'; text: string; work: LongWork | null }
   | { kind: 'sheet'; content: SheetContent; canBack: boolean; panelColor: string; onBarrierTap: () => void };
 

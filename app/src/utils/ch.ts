@@ -35,6 +35,19 @@ export const Ch = {
     return (await open<boolean>({ kind: 'alert', content, showCancel, confirmText })) === true;
   },
 
+  /** Asks before something that cannot be undone; the confirm button is red. True when confirmed. */
+  async askDestructive(message: string, confirmText: string, cancelText = '取消'): Promise<boolean> {
+    const answer = await open<boolean>({
+      kind: 'alert',
+      content: message,
+      showCancel: true,
+      confirmText,
+      cancelText,
+      destructive: true,
+    });
+    return answer === true;
+  },
+
   get loadingState() {
     return loading.state;
   },

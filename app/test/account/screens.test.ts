@@ -132,7 +132,7 @@ describe('settings page', () => {
     appRouter.go('/me');
     void appRouter.push('/setup');
     const done = new SetupState().onCancellation();
-    expect(await answerAlert(true)).toBe('确定要注销账户吗?');
+    expect(await answerAlert(true)).toBe('注销后，账户及其数据将被删除且无法恢复。确定要注销账户吗？');
     await done;
     expect(fake.record.toasts).toEqual(toasts);
     expect(appRouter.location).toBe(location);

@@ -12,6 +12,7 @@ import { PlayerPool } from '../../src/utils/players/playerPool';
 import { freshApp, nextTurn } from '../support/freshApp';
 import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
 import { ScriptedServices } from './fakes';
+import { answerAlert, overlayOpens } from '../editor/editorApp';
 import { resetSingletons } from '../../src/utils/singletons';
 
 let fake: FakePlatform;
@@ -512,5 +513,66 @@ describe('saving', () => {
     state.detach();
     expect(stored.toJson()).toEqual(before);
     expect(documentController.list).toEqual([stored]);
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  /** The editor above the tools tab with its back guard installed, as its screen does. */
+  function openEditor(doc?: DocumentMultVoiceEntity): MultVoiceState {
+    appRouter.go('/tools');
+    void appRouter.push('/multVoice', doc);
+    const state = editor(doc);
+    appRouter.appNavigatorGlobalKey.top!.backGuard = state.allowsBack;
+    return state;
+  }
+  const onEditor = () => appRouter.location === '/multVoice';
+
+  test.each([
+    ['a new piece left as it opened', () => openEditor()],
+    [
+      'a stored piece whose segment was only rendered',
+      () => {
+        const state = openEditor(new DocumentMultVoiceEntity({ uuid: 'a', list: [segment('第一段')] }));
+        state.doc.list[0]!.voiceUrl = '/tmp/rendered.mp3';
+        return state;
+      },
+    ],
+  ])('%s closes on back without asking', (_, open) => {
+    open();
+    expect(appRouter.systemBack()).toBe(true);
+    expect(appRouter.location).toBe('/tools');
+  });
+
+  test.each([
+    ['a text typed', (state: MultVoiceState) => state.setText(state.doc.list[0]!, '改过的文字')],
+    ['a segment added', (state: MultVoiceState) => state.addItem()],
+    [
+      'music chosen',
+      (state: MultVoiceState) => (state.doc.bgm = new BgmEntity('http://127.0.0.1:9/1.mp3', '', '乐')),
+    ],
+  ])('%s: back asks "放弃修改？"; 继续编辑 stays, 放弃 closes', async (_, change) => {
+    const state = openEditor();
+    change(state);
+    expect(appRouter.systemBack()).toBe(false);
+    const question = await overlayOpens('alert');
+    expect(question).toMatchObject({
+      content: '放弃修改？',
+      confirmText: '放弃',
+      cancelText: '继续编辑',
+      destructive: true,
+    });
+    // A second back while asking opens no second question.
+    state.onBack();
+    appRouter.appNavigatorGlobalKey.pop(false);
+    await nextTurn();
+    expect(onEditor()).toBe(true);
+    expect(appRouter.appNavigatorGlobalKey.entries.filter((entry) => entry.kind === 'overlay')).toHaveLength(
+      0,
+    );
+
+    state.onBack();
+    expect(await answerAlert(true)).toBe('放弃修改？');
+    await nextTurn();
+    expect(appRouter.location).toBe('/tools');
   });
 });

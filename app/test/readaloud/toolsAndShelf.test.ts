@@ -16,6 +16,7 @@ import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 import { startApp } from '../storage/storageApp';
+import { answerAlert } from '../editor/editorApp';
 
 const pages = () =>
   appRouter.appNavigatorGlobalKey.entries.flatMap((entry) => (entry.kind === 'page' ? [entry.path] : []));
@@ -80,9 +81,16 @@ describe('bookshelf', () => {
     expect(BookshelfsStore.state.list).toHaveLength(3);
 
     state.toggleEditMode();
-    state.deleteSelected();
+    await state.deleteSelected();
     state.onTapBook(c!);
-    state.deleteSelected();
+    const kept = state.deleteSelected();
+    expect(await answerAlert(false)).toBe('确定删除选中的1本书吗？删除后无法恢复。');
+    await kept;
+    expect(BookshelfsStore.state.list).toHaveLength(3);
+    expect(state.selected).toEqual([c]);
+    const deleted = state.deleteSelected();
+    await answerAlert(true);
+    await deleted;
     expect(BookshelfsStore.state.list).toEqual([a, b]);
     expect(state.editMode).toBe(true);
     expect(state.selected).toEqual([]);

@@ -16,10 +16,14 @@ export function AlertView({ alert, close }: { alert: Alert; close: (value: boole
         <div className="alert-actions">
           {alert.showCancel && (
             <button type="button" className="alert-cancel" onClick={() => close(false)}>
-              取消
+              {alert.cancelText ?? '取消'}
             </button>
           )}
-          <button type="button" className="alert-confirm" onClick={() => close(true)}>
+          <button
+            type="button"
+            className={alert.destructive ? 'alert-confirm alert-destructive' : 'alert-confirm'}
+            onClick={() => close(true)}
+          >
             {alert.confirmText}
           </button>
         </div>

@@ -100,7 +100,6 @@ export function Bookshelf() {
       {state.editMode && (
         <ChButton
           className={`bookshelf-delete ${anySelected ? 'bookshelf-delete-on' : ''}`}
-          label="删除"
           onTap={() => state.deleteSelected()}
         >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -113,6 +112,7 @@ export function Bookshelf() {
               strokeLinejoin="round"
             />
           </svg>
+          <span>{anySelected ? `删除(${state.selected.length})` : '删除'}</span>
         </ChButton>
       )}
     </div>

@@ -47,8 +47,11 @@ export class BookshelfState extends ChState {
     });
   }
 
-  deleteSelected(): void {
-    if (this.selected.length === 0) return;
+  /** Deletes the chosen books once the user confirms; the confirm button is red. */
+  async deleteSelected(): Promise<void> {
+    const count = this.selected.length;
+    if (count === 0) return;
+    if (!(await Ch.askDestructive(`确定删除选中的${count}本书吗？删除后无法恢复。`, '删除'))) return;
     for (const book of this.selected) book.delete();
     this.setState(() => {
       this.selected = [];

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { showMusicBalance } from '../../components/MusicBalanceSheet';
 import { asset } from '../../assets/assets';
 import { ChWidget } from '../../ch/chWidget';
@@ -11,8 +12,14 @@ import { MultVoiceState } from './MultVoiceState';
 import './multVoice.css';
 
 /** The multi-voice editor: segment cards, a bottom bar to add, pick music and play, and save. */
-export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
+export function MultVoice({ extra, entry }: PageProps<ExtraOf<'/multVoice'>>) {
   const state = useChState(() => new MultVoiceState(extra));
+  useEffect(() => {
+    entry.backGuard = state.allowsBack;
+    return () => {
+      entry.backGuard = null;
+    };
+  }, [entry, state]);
   const doc = state.doc;
   const several = doc.list.length > 1;
   const musicName = doc.bgm.voiceName;
@@ -20,6 +27,7 @@ export function MultVoice({ extra }: PageProps<ExtraOf<'/multVoice'>>) {
     <div className="page mult-voice">
       <AppBar
         title="多人配音"
+        onBack={() => state.onBack()}
         actions={
           <ChButton className="mv-save" onTap={() => state.onSave()}>
             保存

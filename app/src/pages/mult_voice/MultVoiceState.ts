@@ -49,6 +49,11 @@ export class MultVoiceState extends ChState {
 
   private readonly stored: DocumentMultVoiceEntity | undefined;
   private readonly subscriptions: Subscription[] = [];
+  /** What the user had made when the editor opened; see `made`. */
+  private readonly opened: string;
+  /** The user chose to leave (or saved): back closes the editor without asking. */
+  private leaving = false;
+  private asking = false;
 
   constructor(
     extra?: DocumentMultVoiceEntity,
@@ -57,6 +62,43 @@ export class MultVoiceState extends ChState {
     super();
     this.stored = extra;
     this.doc = extra ? extra.copy() : new DocumentMultVoiceEntity({ uuid: '', list: [newSegment()] });
+    this.opened = this.made;
+  }
+
+  /** The user's own work: segment texts and voices, the music and its balance (audio rendered on the way is not). */
+  private get made(): string {
+    const segments = this.doc.list.map((segment) => [segment.text, String(segment.tone.voiceCode)]);
+    return JSON.stringify([segments, this.doc.bgm.url, this.doc.music]);
+  }
+
+  get hasChanges(): boolean {
+    return !this.leaving && this.made !== this.opened;
+  }
+
+  /**
+   * Whether back (the bar's, the system's or the browser's) may close the editor now. With unsaved
+   * changes it may not: the user is asked "放弃修改？" and the editor closes when they choose "放弃".
+   */
+  allowsBack = (): boolean => {
+    if (!this.hasChanges) return true;
+    void this.askToDiscard();
+    return false;
+  };
+
+  /** The bar's back button. */
+  onBack(): void {
+    if (this.allowsBack()) appRouter.pop();
+  }
+
+  private async askToDiscard(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    const discard = await Ch.askDestructive('放弃修改？', '放弃', '继续编辑').finally(
+      () => (this.asking = false),
+    );
+    if (!discard) return;
+    this.leaving = true;
+    appRouter.pop();
   }
 
   get audioPlayer(): AudioPlayer {
@@ -229,6 +271,7 @@ export class MultVoiceState extends ChState {
         await this.removeFiles(superseded);
       });
       void Ch.toast('已保存');
+      this.leaving = true;
       appRouter.pop();
     } catch (failure) {
       void Ch.toast(failureText(failure));

@@ -38,7 +38,8 @@ export class SetupState extends ChState {
   }
 
   async onCancellation(): Promise<void> {
-    if (!(await Ch.showAlert('确定要注销账户吗?'))) return;
+    const question = '注销后，账户及其数据将被删除且无法恢复。确定要注销账户吗？';
+    if (!(await Ch.askDestructive(question, '注销账户'))) return;
     const cancelled = await underLoading(async () => {
       await Api.cancellation();
       void Ch.toast('账户已注销');
@@ -46,7 +47,8 @@ export class SetupState extends ChState {
     if (cancelled.kind === 'done') Api.logout();
   }
 
-  onLogout(): void {
+  async onLogout(): Promise<void> {
+    if (!(await Ch.askDestructive('确定要退出登录吗？', '退出登录'))) return;
     Api.logout();
   }
 }
