@@ -17,9 +17,14 @@ import { callEndpoint } from './call';
 /** The failure text of a task that did not finish successfully. */
 export const taskFailed = '识别失败';
 
-/** Pacing of the status queries: the first at once, then pauses doubling from the first to the longest. */
+/**
+ * Pacing of the status queries: the first at once, then the first pauses in order, then the longest pause.
+ * A short text is spoken within a few hundred milliseconds, so the first pauses are short enough that its
+ * audio does not wait for the next query; they grow quickly, so a task still running after the first
+ * seconds is asked at most once every two seconds.
+ */
 export const polling = {
-  firstPauseMs: 200,
+  firstPausesMs: [50, 50, 50, 50, 100, 100, 200, 400, 800, 1_600],
   longestPauseMs: 2_000,
   /** After this long a task still queued or running counts as failed, so the loading overlay cannot stay forever. */
   limitMs: 10 * 60_000,
@@ -81,15 +86,14 @@ function progressOf(document: TaskStatusDocument): TaskProgress {
  */
 export async function finishedTaskAli(address: string, signal?: AbortSignal): Promise<FinishedTask> {
   const deadline = Date.now() + polling.limitMs;
-  let wait = polling.firstPauseMs;
-  for (;;) {
+  for (let queries = 0; ; queries++) {
     if (signal?.aborted) throw cancelledText;
     const progress = progressOf(await queryTextToVoiceTaskAli(address, signal));
     if (progress.kind === 'done')
       return { audioAddress: progress.audioAddress, sentences: progress.sentences };
+    const wait = polling.firstPausesMs[queries] ?? polling.longestPauseMs;
     if (Date.now() + wait > deadline) throw taskFailed;
     await cancellablePause(wait, signal);
-    wait = Math.min(wait * 2, polling.longestPauseMs);
   }
 }
 

@@ -49,14 +49,14 @@ describe('task polling', () => {
       'queued, running twice, then done',
       [queueing, running, running, success],
       { value: audio },
-      [0, 200, 600, 1400],
+      [0, 50, 100, 150],
     ],
     ['done at once', [success], { value: audio }, [0]],
     [
       'a failed task',
       [running, doc('FAILED: boom', { error_code: 50000000 })],
       { failure: '识别失败' },
-      [0, 200],
+      [0, 50],
     ],
     [
       'SUCCESS with an unhealthy code',
@@ -96,10 +96,10 @@ describe('task polling', () => {
     expect(result.times).toEqual(times);
   });
 
-  test('the pause doubles up to two seconds between answers', async () => {
-    const { times } = await poll([...Array(7).fill(running), success]);
+  test('the pauses are short at first and grow to two seconds between answers', async () => {
+    const { times } = await poll([...Array(13).fill(running), success]);
     const pauses = times.slice(1).map((t, i) => t - times[i]!);
-    expect(pauses).toEqual([200, 400, 800, 1600, 2000, 2000, 2000]);
+    expect(pauses).toEqual([50, 50, 50, 50, 100, 100, 200, 400, 800, 1600, 2000, 2000, 2000]);
   });
 
   test('a task that never finishes fails after ten minutes instead of waiting for ever', async () => {
