@@ -1,4 +1,4 @@
-import { standInPaths } from '@tarvelo/protocol';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { startBackend } from '@tarvelo/test-support/backend';
 import { openApp } from '@tarvelo/test-support/browser';
 import type { Page } from 'playwright-core';
@@ -82,5 +82,30 @@ describe('long work and failures', () => {
     } finally {
       if (!stopped) await own.stop();
     }
+  });
+
+  test('the voice picker with the backend unreachable offers 重试, which brings the voices once it answers', async () => {
+    const { page } = await openApp(backend());
+    await signedIn(page, backend());
+    const voices = `**${endpoints.voices.path}*`;
+    await page.route(voices, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: /更换主播/ }).click();
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
+    await screenshot(page, 'voice-picker-failed');
+    await page.unroute(voices);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('tab', { selected: true }).waitFor();
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(0);
+    expect(await page.getByRole('tabpanel').first().getByRole('listitem').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  test('an empty library invites 去配音, which opens the editor', async () => {
+    const { page } = await openApp(backend());
+    await signedIn(page, backend());
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await page.getByRole('button', { name: '去配音' }).click();
+    await field(page).waitFor();
+    await page.close();
   });
 });

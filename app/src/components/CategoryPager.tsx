@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import './categoryPager.css';
+import { EmptyWidget } from './EmptyWidget';
 
 interface Props<T> {
   categories: readonly T[];
@@ -49,12 +50,21 @@ export function CategoryPager<T>({ categories, label, page }: Props<T>) {
             aria-hidden={index !== selected || undefined}
             inert={index !== selected || undefined}
           >
-            <div className="category-list" role="list">
-              {page(category)}
-            </div>
+            <CategoryList items={page(category)} />
           </div>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** One category's items, or a word that it has none. */
+function CategoryList({ items }: { items: ReactNode }) {
+  if (Array.isArray(items) && items.length === 0)
+    return <EmptyWidget img="lib/assets/images/emptyImageDefault.png" text="暂无内容" />;
+  return (
+    <div className="category-list" role="list">
+      {items}
     </div>
   );
 }

@@ -73,6 +73,27 @@ describe('the pickers', () => {
     expect(withoutExtra.current).toBe(appStore.toneEntity);
   });
 
+  test.each(['/tone', '/bgm'] as const)(
+    '%s: a catalogue that failed shows why, and "重试" loads it once the backend answers',
+    async (path) => {
+      let up = false;
+      const endpoint = path === '/tone' ? endpoints.voices : endpoints.music;
+      const backend = scriptedBackend({
+        ...catalogue,
+        [on(endpoint)]: () => (up ? catalogue[on(endpoint)]! : { kind: 'network-error' }),
+      });
+      fake.http.adapter = backend.adapter;
+      const { state } = opened(path, path === '/tone' ? new ToneState() : new BgmState());
+      for (let turn = 0; turn < 20 && state.load.kind === 'loading'; turn++) await nextTurn();
+      expect(state.load).toEqual({ kind: 'failed', reason: '网络连接失败，请检查网络后重试' });
+      expect(state.list).toEqual([]);
+      up = true;
+      await state.getList();
+      expect(state.load).toEqual({ kind: 'loaded' });
+      expect(state.list.length).toBeGreaterThan(0);
+    },
+  );
+
   test('audition: a second tap stops, another voice takes over, the end of a sample clears it', async () => {
     const { state, player } = opened('/tone', new ToneState());
     await loaded(state);
@@ -120,13 +141,14 @@ describe('the pickers', () => {
     },
   );
 
-  test('a failed catalogue shows its message and leaves the picker empty', async () => {
+  test('a failed catalogue leaves the picker empty with its reason in place of a toast', async () => {
     fake.http.adapter = scriptedBackend({}).adapter;
     resetSingletons();
     const { state } = opened('/tone', new ToneState());
     for (let turn = 0; turn < 10; turn++) await nextTurn();
     expect(state.list).toEqual([]);
-    expect(fake.record.toasts).toHaveLength(1);
+    expect(state.load).toEqual({ kind: 'failed', reason: '服务暂时不可用，请稍后重试' });
+    expect(fake.record.toasts).toEqual([]);
   });
 
   test('music: the current track is marked by address, "不使用" hands back the empty record', async () => {

@@ -1,6 +1,7 @@
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { CategoryPager } from '../../components/CategoryPager';
+import { LoadFailed } from '../../components/LoadFailed';
 import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import '../picker.css';
@@ -20,6 +21,9 @@ export function Bgm({ extra }: PageProps<ExtraOf<'/bgm'>>) {
           </button>
         }
       />
+      {state.load.kind === 'failed' && (
+        <LoadFailed reason={state.load.reason} onRetry={() => void state.getList()} />
+      )}
       <CategoryPager
         categories={state.list}
         label={(category) => category.voiceName}

@@ -4,11 +4,12 @@ import type { BgmTypeEntity } from '../../model/bgmTypeEntity';
 import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
 import { SampleAudition } from '../../utils/players/sampleAudition';
-import { underLoading } from '../../utils/underLoading';
+import { loadList, type ListLoad } from '../../utils/listLoad';
 
 /** The music picker: the catalogue by category, samples, and the chosen track (or no music) handed back. */
 export class BgmState extends ChState {
   list: BgmTypeEntity[] = [];
+  load: ListLoad = { kind: 'loading' };
   private readonly audition = new SampleAudition<BgmEntity>(() => this.setState());
 
   constructor(readonly current?: BgmEntity) {
@@ -27,9 +28,14 @@ export class BgmState extends ChState {
     this.audition.dispose();
   }
 
+  /** Loads the catalogue; a failure leaves the reason for the empty state, whose "重试" calls this again. */
   async getList(): Promise<void> {
-    const loaded = await underLoading(() => Api.getBgmList());
-    if (loaded.kind === 'done') this.setState(() => (this.list = loaded.value));
+    this.setState(() => (this.load = { kind: 'loading' }));
+    const loaded = await loadList(() => Api.getBgmList());
+    this.setState(() => {
+      if (loaded.kind === 'loaded') this.list = loaded.value;
+      this.load = loaded.kind === 'loaded' ? { kind: 'loaded' } : loaded;
+    });
   }
 
   isCurrent(track: BgmEntity): boolean {

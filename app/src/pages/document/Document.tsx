@@ -45,6 +45,11 @@ export function Document() {
             img="lib/assets/images/emptyImageDefault.png"
             text={state.unavailableText ?? '没有文件'}
           />
+          {state.unavailableText === null && (
+            <button type="button" className="load-retry" onClick={() => state.goDub()}>
+              去配音
+            </button>
+          )}
         </div>
       ) : (
         <div className="document-list" ref={scroller} role="list" aria-label="文件列表">

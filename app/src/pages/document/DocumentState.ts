@@ -1,4 +1,5 @@
 import type { BaseDocument } from '../../model/documents/baseDocument';
+import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
 import { documentController } from '../../utils/documentController';
 
@@ -19,6 +20,11 @@ export class DocumentState extends ChState {
   }
 
   /** Why the library cannot be shown this run, or null. */
+  /** The empty library's way on: the editor tab. */
+  goDub(): void {
+    appRouter.go('/home');
+  }
+
   get unavailableText(): string | null {
     return documentController.unavailableText;
   }

@@ -1,6 +1,7 @@
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
 import { CategoryPager } from '../../components/CategoryPager';
+import { LoadFailed } from '../../components/LoadFailed';
 import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import '../../components/editx/editx.css';
@@ -14,6 +15,9 @@ export function Tone({ extra }: PageProps<ExtraOf<'/tone'>>) {
   return (
     <div className="page picker">
       <AppBar title="选择配音主播" />
+      {state.load.kind === 'failed' && (
+        <LoadFailed reason={state.load.reason} onRetry={() => void state.getList()} />
+      )}
       <CategoryPager
         categories={state.list}
         label={(category) => category.voiceName}

@@ -5,11 +5,12 @@ import { appRouter } from '../../route/appRouter';
 import { appStore } from '../../store/store';
 import { ChState } from '../../utils/chState';
 import { SampleAudition } from '../../utils/players/sampleAudition';
-import { underLoading } from '../../utils/underLoading';
+import { loadList, type ListLoad } from '../../utils/listLoad';
 
 /** The voice picker: the catalogue by category, one sample at a time, and the choice handed back. */
 export class ToneState extends ChState {
   list: ToneTypeEntity[] = [];
+  load: ListLoad = { kind: 'loading' };
   private readonly audition = new SampleAudition<ToneEntity>(() => this.setState());
   /** The opener's voice, or the store's default when the opener gave none. */
   readonly current: ToneEntity;
@@ -37,9 +38,14 @@ export class ToneState extends ChState {
     this.audition.dispose();
   }
 
+  /** Loads the catalogue; a failure leaves the reason for the empty state, whose "重试" calls this again. */
   async getList(): Promise<void> {
-    const loaded = await underLoading(() => Api.getAliToneList());
-    if (loaded.kind === 'done') this.setState(() => (this.list = loaded.value));
+    this.setState(() => (this.load = { kind: 'loading' }));
+    const loaded = await loadList(() => Api.getAliToneList());
+    this.setState(() => {
+      if (loaded.kind === 'loaded') this.list = loaded.value;
+      this.load = loaded.kind === 'loaded' ? { kind: 'loaded' } : loaded;
+    });
   }
 
   isInUse(tone: ToneEntity): boolean {
