@@ -6,57 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
 import { screenshot, storeSession } from './harness';
-
-/** A speech engine that records what it is asked to speak and ends each text after a while. */
-function installRecordingSpeech(): void {
-  interface Utterance {
-    text: string;
-    onstart: ((event: Event) => void) | null;
-    onend: ((event: Event) => void) | null;
-    onerror: ((event: Event) => void) | null;
-  }
-  const recorded = window as unknown as { __spoken: string[] };
-  recorded.__spoken = [];
-  let current: Utterance | null = null;
-  const synthesis = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [{ lang: 'zh-CN', name: 'Recorded', default: true, localService: true, voiceURI: 'r' }],
-    speak(utterance: Utterance) {
-      recorded.__spoken.push(utterance.text);
-      current = utterance;
-      synthesis.speaking = true;
-      setTimeout(() => current === utterance && utterance.onstart?.(new Event('start')), 5);
-      setTimeout(() => {
-        if (current !== utterance) return;
-        current = null;
-        synthesis.speaking = false;
-        utterance.onend?.(new Event('end'));
-      }, 2_000);
-    },
-    cancel() {
-      const utterance = current;
-      current = null;
-      synthesis.speaking = false;
-      utterance?.onerror?.(Object.assign(new Event('error'), { error: 'interrupted' }));
-    },
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  class RecordedUtterance {
-    lang = '';
-    voice: unknown = null;
-    onstart = null;
-    onend = null;
-    onerror = null;
-    onpause = null;
-    onresume = null;
-    constructor(public text: string) {}
-  }
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
-}
+import { installScriptedSpeech } from './scriptedSpeech';
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
 
@@ -162,7 +112,7 @@ describe('web reader', () => {
   });
 
   /**
-   * A signed-in phone with the recording speech engine, in the reader at the given page; optionally as a
+   * A signed-in phone with the scripted speech engine, in the reader at the given page; optionally as a
    * browser whose pages have no Navigation API.
    */
   async function reader(
@@ -170,7 +120,9 @@ describe('web reader', () => {
     options: { navigationApi: boolean } = { navigationApi: true },
   ): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await openApp(backend);
-    await context.addInitScript(installRecordingSpeech);
+    await context.addInitScript(installScriptedSpeech);
+    // Each text is spoken for two seconds, long enough to see the reader while it reads.
+    await context.addInitScript(() => ((window as unknown as { __speechMs: number }).__speechMs = 2_000));
     if (!options.navigationApi) {
       await context.addInitScript(() => {
         if (location.pathname === '/page') Object.defineProperty(window, 'navigation', { value: undefined });
