@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import {
   plainMixLine,
   type MusicBalance,
 } from '../../src/utils/mixing/musicBalance';
-import { durationOf } from '@tarvelo/test-support/audio';
+import { durationOf, lavfiMp3 } from '@tarvelo/test-support/audio';
 
 const balance = (changes: Partial<MusicBalance>): MusicBalance => ({ ...defaultBalance, ...changes });
 
@@ -64,26 +64,6 @@ describe('mixing command lines', () => {
   });
 });
 
-/** Writes a lavfi source as MP3. */
-function lavfi(path: string, source: string): string {
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    source,
-    '-ac',
-    '1',
-    '-f',
-    'mp3',
-    path,
-  ]);
-  return path;
-}
-
 function ffmpegLog(args: string[]): string {
   return spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args, '-f', 'null', '-'], { encoding: 'utf8' })
     .stderr;
@@ -115,8 +95,8 @@ describe('music balance with Debian ffmpeg', () => {
     // A "voice" at speech level (about -20 dBFS RMS): 3 s of tone, 2 s of pause, 3 s of tone; music of
     // 3 s at another pitch, a little louder, as a bed that would drown the voice.
     const tone = 'aevalsrc=0.14*sin(2*PI*440*t):s=44100:d=3';
-    voice = lavfi(join(dir, 'voice.mp3'), `${tone},apad=pad_dur=2[a];${tone}[b];[a][b]concat=n=2:v=0:a=1`);
-    music = lavfi(join(dir, 'music.mp3'), 'aevalsrc=0.2*sin(2*PI*2500*t):s=44100:d=3');
+    voice = lavfiMp3(join(dir, 'voice.mp3'), `${tone},apad=pad_dur=2[a];${tone}[b];[a][b]concat=n=2:v=0:a=1`);
+    music = lavfiMp3(join(dir, 'music.mp3'), 'aevalsrc=0.2*sin(2*PI*2500*t):s=44100:d=3');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -145,7 +125,7 @@ describe('music balance with Debian ffmpeg', () => {
     [
       'a quiet voice with sharp peaks',
       () =>
-        lavfi(
+        lavfiMp3(
           join(dir, 'peaky.mp3'),
           'aevalsrc=0.03*sin(2*PI*300*t)+0.9*lt(mod(t\\,0.5)\\,0.001):s=44100:d=8',
         ),

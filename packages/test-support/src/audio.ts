@@ -53,8 +53,8 @@ export function probeAudioBytes(bytes: Uint8Array): AudioProbe {
   }
 }
 
-/** Writes a tone of the given length and pitch as MP3; yields the path. */
-export function sineMp3(path: string, seconds: number, frequency: number): string {
+/** Writes what an ffmpeg lavfi source graph makes as mono MP3; yields the path. */
+export function lavfiMp3(path: string, source: string): string {
   execFileSync('ffmpeg', [
     '-nostdin',
     '-v',
@@ -63,12 +63,19 @@ export function sineMp3(path: string, seconds: number, frequency: number): strin
     '-f',
     'lavfi',
     '-i',
-    `sine=frequency=${frequency}:duration=${seconds}`,
+    source,
+    '-ac',
+    '1',
     '-f',
     'mp3',
     path,
   ]);
   return path;
+}
+
+/** Writes a tone of the given length and pitch as MP3; yields the path. */
+export function sineMp3(path: string, seconds: number, frequency: number): string {
+  return lavfiMp3(path, `sine=frequency=${frequency}:duration=${seconds}`);
 }
 
 export interface Heard {

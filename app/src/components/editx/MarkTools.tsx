@@ -176,16 +176,17 @@ function ReadingSheet({
           </button>
         ))}
       </div>
-      {current !== null && (
-        <button
-          type="button"
-          className="mark-sheet-clear"
-          onClick={() => Ch.hideModalBottom({ kind: 'clear' } satisfies ReadingChoice)}
-        >
-          清除标记
-        </button>
-      )}
+      {current !== null && <ClearMarkButton />}
     </div>
+  );
+}
+
+/** Closes a mark sheet with the choice to clear the mark. */
+function ClearMarkButton() {
+  return (
+    <button type="button" className="mark-sheet-clear" onClick={() => Ch.hideModalBottom({ kind: 'clear' })}>
+      清除标记
+    </button>
   );
 }
 
@@ -206,15 +207,7 @@ function DigitSheet({ digits, current }: { digits: string; current: DigitStyle |
           </button>
         ))}
       </div>
-      {current !== null && (
-        <button
-          type="button"
-          className="mark-sheet-clear"
-          onClick={() => Ch.hideModalBottom({ kind: 'clear' } satisfies DigitChoice)}
-        >
-          清除标记
-        </button>
-      )}
+      {current !== null && <ClearMarkButton />}
     </div>
   );
 }
