@@ -8,8 +8,9 @@ import { Request } from '../utils/request';
 export async function callEndpoint<E extends Endpoint>(
   endpoint: E,
   param?: BodyParam,
+  signal?: AbortSignal,
 ): Promise<z.infer<E['reply']>> {
   const send = endpoint.method === 'GET' ? Request.get : Request.post;
-  const result = await send(endpoint.path, param);
+  const result = await send(endpoint.path, param, signal);
   return readPayload<E['reply']>(endpoint.reply, result.data ?? null);
 }

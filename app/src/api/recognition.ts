@@ -33,9 +33,9 @@ export class ParamExportFile extends BodyParam {
 export const ExportFileType = { txt: 'txt', doc: 'doc', pdf: 'pdf' } as const;
 export type ExportFileType = (typeof ExportFileType)[keyof typeof ExportFileType];
 
-/** The recognised text: one line per recognised piece, in the backend's order. */
-export async function imgToText(param: ParamImgToText): Promise<string> {
-  const pieces = await callEndpoint(endpoints.imageTranslate, param);
+/** The recognised text: one line per recognised piece, in the backend's order. The signal aborts the upload. */
+export async function imgToText(param: ParamImgToText, signal?: AbortSignal): Promise<string> {
+  const pieces = await callEndpoint(endpoints.imageTranslate, param, signal);
   if (pieces.length === 0) throw '未识别到文字';
   return pieces.map((piece) => piece.sourceText).join('\n');
 }

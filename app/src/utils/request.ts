@@ -99,10 +99,11 @@ async function complete(send: () => Promise<AxiosResponse<ApiResult>>): Promise<
 
 /** Every backend call goes through here; a failure is always an `ApiResult`. */
 export const Request = {
-  get(path: string, param?: BodyParam): Promise<ApiResult> {
-    return complete(() => http().get<ApiResult>(path, { params: param?.toJson() }));
+  get(path: string, param?: BodyParam, signal?: AbortSignal): Promise<ApiResult> {
+    return complete(() => http().get<ApiResult>(path, { params: param?.toJson(), signal }));
   },
-  post(path: string, param?: BodyParam): Promise<ApiResult> {
-    return complete(() => http().post<ApiResult>(path, param?.toJson()));
+  /** A signal that aborts ends the request at once; the call then fails like one without a reply. */
+  post(path: string, param?: BodyParam, signal?: AbortSignal): Promise<ApiResult> {
+    return complete(() => http().post<ApiResult>(path, param?.toJson(), { signal }));
   },
 };

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { BookshelfsModel } from '../../src/model/bookshelfsModel';
 import { BookTTSState } from '../../src/pages/book_tts/BookTTSState';
-import { ImgTTSState } from '../../src/pages/img_tts/ImgTTSState';
+import { emptyEdit, ImgTTSState } from '../../src/pages/img_tts/ImgTTSState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { OverlaySpec } from '../../src/route/navigator';
 import { appRouter } from '../../src/route/appRouter';
 import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
 import { DbUtil } from '../../src/utils/dbUtil';
+import { pronunciationDict } from '../../src/utils/pronunciation/pronunciationDict';
 import { undecodableText } from '../../src/utils/books/decodeText';
 import { handOffToEditor } from '../../src/utils/tts/editorHandOff';
 import { GTTSPlayer } from '../../src/utils/tts/ttsPlayer';
@@ -156,13 +157,27 @@ describe('book reader', () => {
     expect(state.lines).toEqual([]);
   });
 
-  test('an empty file has no lines, so the reader stays empty without buttons', async () => {
-    const book = await shelveBook(fake, '');
+  test.each([
+    ['an empty file', ''],
+    ['a file of blanks only', ' \r\n\t\n\u3000\n'],
+  ])('%s is an empty book: no lines, no alert, the reader stays open', async (_case, content) => {
+    const book = await shelveBook(fake, content);
     const { state, closed } = await openReader(book);
-    for (let turn = 0; turn < 10; turn++) await nextTurn();
+    await until(() => state.empty);
     expect(state.lines).toEqual([]);
     expect(closed).toEqual([]);
     expect(topOverlay()).toBeNull();
+  });
+
+  test('dictionary words reach the engine respelled; the lines keep the text', async () => {
+    await pronunciationDict().save([{ word: '银行', pinyin: 'yin2 hang2' }]);
+    const book = await shelveBook(fake, '我去银行取钱。\n银行行长说话。');
+    const { state } = await openReader(book);
+    await until(() => state.lines.length > 0);
+    await state.speak(1);
+    expect(fake.speech.spoken).toEqual(['银行行长说话。']);
+    expect(fake.speech.said).toEqual(['银杭行长说话。']);
+    expect(state.lines[1]).toBe('银行行长说话。');
   });
 
   test('a failing engine is shown as a toast and the position is already saved', async () => {
@@ -205,6 +220,47 @@ describe('image text reader', () => {
     expect(fake.record.clipboard).toEqual(['甲\n乙']);
     expect(fake.record.toasts).toEqual(['已复制']);
   });
+
+  test('编辑 stops reading; the saved text is what is read and copied, from its first line', async () => {
+    const state = new ImgTTSState('识别错的字\n第二行');
+    state.attach();
+    await until(() => state.lines.length > 0);
+    await state.speak(1);
+    fake.speech.emit({ kind: 'started' });
+    await state.startEditing();
+    expect(state.player.ttsState).toBe(TtsState.stopped);
+    expect(state.draft).toBe('识别错的字\n第二行');
+
+    state.changeDraft('识别对的字\n第二行\n第三行');
+    expect(await state.saveEdit()).toBe(true);
+    expect(state.draft).toBeNull();
+    expect(state.lines).toEqual(['识别对的字', '第二行', '第三行']);
+    await state.onPlay();
+    expect(fake.speech.lastSpoken).toBe('识别对的字');
+    await state.copy();
+    expect(fake.record.clipboard).toEqual(['识别对的字\n第二行\n第三行']);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['only blanks', ' \n\u3000 '],
+  ])(
+    'an edit that is %s is refused with a message and stays open; 取消 keeps the text',
+    async (_case, draft) => {
+      const state = new ImgTTSState('原文');
+      state.attach();
+      await until(() => state.lines.length > 0);
+      await state.startEditing();
+      state.changeDraft(draft);
+      expect(await state.saveEdit()).toBe(false);
+      expect(fake.record.toasts).toEqual([emptyEdit]);
+      expect(state.draft).toBe(draft);
+      state.cancelEditing();
+      expect(state.draft).toBeNull();
+      expect(state.text).toBe('原文');
+      expect(state.lines).toEqual(['原文']);
+    },
+  );
 });
 
 describe('hand-off to the editor', () => {

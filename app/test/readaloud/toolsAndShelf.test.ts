@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ImgScanState } from '../../src/pages/img_scan/ImgScanState';
+import { ImgScanState, recognisingStep } from '../../src/pages/img_scan/ImgScanState';
 import { addBook, BookshelfState } from '../../src/pages/bookshelf/BookshelfState';
 import { recognitionFlow } from '../../src/pages/tools/toolsFlow';
 import { toolTiles } from '../../src/pages/tools/toolTiles';
@@ -14,7 +14,7 @@ import { ChUtil } from '../../src/utils/chUtil';
 import { DbUtil } from '../../src/utils/dbUtil';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
 import { nextTurn } from '../support/freshApp';
-import { ok, scriptedBackend, on } from '../support/scriptedBackend';
+import { ok, scriptedBackend, on, type RecordedRequest } from '../support/scriptedBackend';
 import { startApp } from '../storage/storageApp';
 import { answerAlert } from '../editor/editorApp';
 
@@ -205,6 +205,36 @@ describe('recognition flow', () => {
     await settle();
     expect(closes).toEqual([]);
     expect(fake.record.toasts).toEqual([]);
+  });
+
+  test('recognition shows 正在识别… with its time in the overlay; 取消 aborts the upload and shows nothing', async () => {
+    const uploads: RecordedRequest[] = [];
+    fake.http.adapter = scriptedBackend({
+      // A backend that takes its time: it answers only if the upload is not aborted first.
+      [on(endpoints.imageTranslate)]: (request) => {
+        uploads.push(request);
+        return new Promise((resolve) => setTimeout(() => resolve(ok([{ sourceText: '太晚了' }])), 200));
+      },
+    }).adapter;
+    const closes: (string | undefined)[] = [];
+    const scan = new ImgScanState('/tmp/p.png', (text) => closes.push(text));
+    scan.attach();
+    await settle();
+    const overlay = appRouter.appNavigatorGlobalKey.top;
+    const work =
+      overlay?.kind === 'overlay' && overlay.overlay.kind === 'loading' ? overlay.overlay.work : null;
+    expect(work?.step).toBe(recognisingStep);
+    expect(uploads).toHaveLength(1);
+
+    work!.cancel();
+    await settle();
+    expect(uploads[0]!.signal?.aborted).toBe(true);
+    expect(closes).toEqual([undefined]);
+    expect(ChUtil.loadingState).toBe(LoadingStateEnum.none);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(closes).toEqual([undefined]);
+    expect(fake.record.toasts).toEqual([]);
+    scan.detach();
   });
 
   test('the band sweeps down, turns its colours round and sweeps back up', async () => {

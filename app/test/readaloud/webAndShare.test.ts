@@ -9,6 +9,7 @@ import { appRouter } from '../../src/route/appRouter';
 import { Ch } from '../../src/utils/ch';
 import { ChUtil } from '../../src/utils/chUtil';
 import { LoadingStateEnum } from '../../src/utils/loadingFlag';
+import { pronunciationDict } from '../../src/utils/pronunciation/pronunciationDict';
 import { freshApp, nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 
@@ -67,6 +68,17 @@ describe('web article reader', () => {
     state.detach();
     expect(fake.speech.stops).toBe(2);
     expect(state.label).toBe('正在播放...');
+  });
+
+  test('the page is spoken with the dictionary words respelled', async () => {
+    await pronunciationDict().save([{ word: '长大', pinyin: 'zhang3 da4' }]);
+    const state = new WebTTSState('https://example.com/a');
+    state.attach();
+    state.onReady(new FakeWebPage('', '孩子长大了。'));
+    await state.onPageFinished(shown);
+    await state.onTTSPlay();
+    expect(fake.speech.spoken).toEqual(['孩子长大了。']);
+    expect(fake.speech.said).toEqual(['孩子掌大了。']);
   });
 
   test('a page that fails to answer is ignored silently', async () => {

@@ -92,6 +92,23 @@ describe('webSpeech', () => {
     expect(events).toEqual(['started', 'completed']);
   });
 
+  test('a respelling is applied to each chunk as it is handed to the engine, not to the text up front', async () => {
+    const asked: string[] = [];
+    await engine.speak('去银行。'.repeat(2) + '银行关门', (piece) => {
+      asked.push(piece);
+      return piece.replaceAll('行', '杭');
+    });
+    expect(asked).toEqual(['去银行。']);
+    const spoken: string[] = [];
+    while (events.at(-1) !== 'completed') {
+      spoken.push(synthesis.current.text);
+      synthesis.start();
+      synthesis.end();
+    }
+    expect(asked).toEqual(['去银行。', '去银行。', '银行关门']);
+    expect(spoken).toEqual(['去银杭。', '去银杭。', '银杭关门']);
+  });
+
   test('stop cancels every remaining chunk and reports one cancellation; late events are ignored', async () => {
     await engine.speak('一。二。三。');
     synthesis.start();

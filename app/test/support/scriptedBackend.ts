@@ -16,6 +16,8 @@ export interface RecordedRequest {
   headers: Record<string, unknown>;
   params: unknown;
   body: unknown;
+  /** The request's abort signal, when the caller gave one. */
+  signal: AbortSignal | undefined;
 }
 
 /** The script key of a backend call. */
@@ -40,6 +42,7 @@ export function scriptedBackend(
       headers: AxiosHeaders.from(config.headers).toJSON(),
       params: config.params,
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+      signal: config.signal instanceof AbortSignal ? config.signal : undefined,
     };
     requests.push(request);
     const entry = script[`${request.method} ${url}`];

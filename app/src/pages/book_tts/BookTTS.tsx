@@ -1,5 +1,6 @@
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
+import { EmptyWidget } from '../../components/EmptyWidget';
 import { SleepTimerButton } from '../../components/SleepTimerPop';
 import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
@@ -21,7 +22,13 @@ export function BookTTS({ extra, entry }: PageProps<ExtraOf<'/bookTTS'>>) {
           state.lines.length > 0 && <SleepTimerButton className="reader-sleep" timer={state.session.sleep} />
         }
       />
-      <LineReader state={state} />
+      {state.empty ? (
+        <div className="reader-empty">
+          <EmptyWidget img="lib/assets/images/emptyImageDefault.png" text="内容为空" />
+        </div>
+      ) : (
+        <LineReader state={state} />
+      )}
     </div>
   );
 }

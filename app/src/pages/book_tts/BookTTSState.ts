@@ -11,6 +11,8 @@ import { LineReaderState } from '../../utils/tts/lineReaderState';
 export class BookTTSState extends LineReaderState {
   /** The book's whole text; empty until loaded. */
   text = '';
+  /** Whether the file has been read; a read book without lines is empty. */
+  loaded = false;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -19,6 +21,11 @@ export class BookTTSState extends LineReaderState {
     private readonly close: () => void,
   ) {
     super();
+  }
+
+  /** The book was read and holds nothing to read. */
+  get empty(): boolean {
+    return this.loaded && this.lines.length === 0;
   }
 
   get title(): string {
@@ -59,8 +66,11 @@ export class BookTTSState extends LineReaderState {
       );
       if (reading.kind === 'failure') throw reading.message;
       this.text = reading.text;
-      this.chapters = reading.chapters;
-      this.lines = reading.lines;
+      // Only blanks is nothing to read: the reader shows "内容为空" instead of silent lines.
+      const blank = !/\S/.test(reading.text);
+      this.chapters = blank ? [] : reading.chapters;
+      this.lines = blank ? [] : reading.lines;
+      this.loaded = true;
       if (this.book.lineCount !== this.lines.length) {
         this.book.lineCount = this.lines.length;
         this.book.save();

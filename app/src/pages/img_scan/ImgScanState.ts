@@ -1,4 +1,5 @@
 import { Api } from '../../api/api';
+import { longWork } from '../../api/loading';
 import { ParamImgToText } from '../../api/recognition';
 import { ChState } from '../../ch/chState';
 import { platform } from '../../platform/platform';
@@ -6,6 +7,10 @@ import type { FilePath } from '../../platform/ports';
 import { AppTheme, cssColor } from '../../theme/appTheme';
 import { Ch } from '../../utils/ch';
 import { failureText } from '../../utils/failure';
+import { cancelledText, type LongWork } from '../../utils/longWork';
+
+/** What the loading overlay says while the picture is recognised. */
+export const recognisingStep = '正在识别…';
 
 /** Standard Base64 (with padding) of a file's bytes. */
 export function toBase64(bytes: Uint8Array): string {
@@ -29,6 +34,8 @@ export class ImgScanState extends ChState {
   /** An address the view can show the picture from; null until it is ready. */
   pictureAddress: string | null = null;
   private sweepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The recognition being waited for; the overlay's "取消" and leaving the screen end it. */
+  private work: LongWork | null = null;
 
   constructor(
     readonly path: FilePath,
@@ -51,6 +58,7 @@ export class ImgScanState extends ChState {
 
   override dispose(): void {
     if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
+    this.work?.cancel();
     if (this.pictureAddress !== null) platform().files.releaseAddress(this.pictureAddress);
   }
 
@@ -62,16 +70,26 @@ export class ImgScanState extends ChState {
     });
   }
 
+  /**
+   * Recognises the picture under the loading overlay, which shows the elapsed time and "取消". A cancel
+   * aborts the upload and closes the screen without text and without a message.
+   */
   async imgToText(): Promise<void> {
     let text: string;
     try {
-      const bytes = await platform().files.readFile(this.path);
-      text = await Api.imgToText(new ParamImgToText(toBase64(bytes), 'auto', 'auto'));
+      text = await longWork(recognisingStep, async (work) => {
+        this.work = work;
+        const bytes = await platform().files.readFile(this.path);
+        work.check();
+        return Api.imgToText(new ParamImgToText(toBase64(bytes), 'auto', 'auto'), work.signal);
+      });
     } catch (failure) {
       if (!this.mounted) return;
-      void Ch.toast(failureText(failure));
+      if (failure !== cancelledText) void Ch.toast(failureText(failure));
       this.close();
       return;
+    } finally {
+      this.work = null;
     }
     if (this.mounted) this.close(text);
   }

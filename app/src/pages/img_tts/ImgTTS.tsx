@@ -7,11 +7,27 @@ import type { PageProps } from '../../components/NavigatorView';
 import type { ExtraOf } from '../../route/routeTable';
 import { TextShare } from '../../components/TextShare';
 import { LineReader } from '../../components/reader/LineReader';
-import { ImgTTSState } from './ImgTTSState';
+import { TextEditBox } from '../../components/reader/TextEditBox';
+import { ImgTTSState, maxEditLength } from './ImgTTSState';
 
-/** The image text reader: the recognised lines, read aloud, copied, exported or handed to the editor. */
+/** The image text reader: the recognised lines, read aloud, corrected, copied, exported or handed to the editor. */
 export function ImgTTS({ extra }: PageProps<ExtraOf<'/imgTTS'>>) {
   const state = useChState(() => new ImgTTSState(extra));
+  if (state.draft !== null) {
+    return (
+      <div className="page reader">
+        <AppBar title="编辑文字" background="#fff" />
+        <TextEditBox
+          label="识别文字"
+          value={state.draft}
+          maxLength={maxEditLength}
+          onChange={(draft) => state.changeDraft(draft)}
+          onCancel={() => state.cancelEditing()}
+          onSave={() => void state.saveEdit()}
+        />
+      </div>
+    );
+  }
   const loaded = state.lines.length > 0;
   return (
     <div className="page reader">
@@ -22,6 +38,17 @@ export function ImgTTS({ extra }: PageProps<ExtraOf<'/imgTTS'>>) {
           loaded && (
             <>
               <SleepTimerButton className="reader-sleep" timer={state.session.sleep} />
+              <ChButton label="编辑" className="reader-action" onTap={() => state.startEditing()}>
+                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                  <path
+                    d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4"
+                    fill="none"
+                    stroke="#333"
+                    strokeWidth="1.8"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              </ChButton>
               <ChButton login label="复制" className="reader-action" onTap={() => state.copy()}>
                 <img src={asset('lib/assets/images/iconTexCopy.png')} alt="" width={22} height={22} />
               </ChButton>

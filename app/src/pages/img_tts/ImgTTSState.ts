@@ -3,12 +3,22 @@ import { Ch } from '../../utils/ch';
 import { failureText } from '../../utils/failure';
 import { LineReaderState } from '../../utils/tts/lineReaderState';
 
-/** The image text reader: the recognised lines, spoken in turn; the position lives only with the screen. */
+/** Refusals of an edit of the recognised text. */
+export const emptyEdit = '内容不能为空，请输入文字';
+export const maxEditLength = 20_000;
+export const longEdit = `内容过长，最多${maxEditLength}字`;
+
+/**
+ * The image text reader: the recognised lines, spoken in turn; the position lives only with the screen.
+ * The text can be corrected ("编辑") before it is read, copied, exported or handed to the editor.
+ */
 export class ImgTTSState extends LineReaderState {
   private current: number | null = null;
   readonly title = '图片阅读';
+  /** The text being edited, or null while reading. */
+  draft: string | null = null;
 
-  constructor(readonly text: string) {
+  constructor(public text: string) {
     super();
   }
 
@@ -32,5 +42,38 @@ export class ImgTTSState extends LineReaderState {
     } catch (failure) {
       void Ch.toast(failureText(failure));
     }
+  }
+
+  /** "编辑": reading stops, and the whole text is offered for correction. */
+  async startEditing(): Promise<void> {
+    await this.stopReading();
+    this.setState(() => (this.draft = this.text));
+  }
+
+  changeDraft(draft: string): void {
+    if (this.draft !== null) this.setState(() => (this.draft = draft));
+  }
+
+  cancelEditing(): void {
+    this.setState(() => (this.draft = null));
+  }
+
+  /**
+   * "保存": the corrected text is what is read, copied and exported from now on, read again from its first
+   * line. An empty or oversized text is refused with a message and stays in the box.
+   */
+  async saveEdit(): Promise<boolean> {
+    const draft = this.draft;
+    if (draft === null) return false;
+    const refusal = draft.trim() === '' ? emptyEdit : draft.length > maxEditLength ? longEdit : null;
+    if (refusal !== null) {
+      void Ch.toast(refusal);
+      return false;
+    }
+    this.text = draft;
+    this.current = null;
+    this.draft = null;
+    await this.textPage(draft);
+    return true;
   }
 }

@@ -4,6 +4,7 @@ import type { WebNavigation, WebPageEnd, WebViewController } from '../../platfor
 import { Ch } from '../../utils/ch';
 import { MediaSessionLink } from '../../utils/players/mediaSession';
 import { SleepTimer } from '../../utils/players/sleepTimer';
+import { speechRespelling } from '../../utils/tts/speechRespelling';
 import { GTTSPlayer } from '../../utils/tts/ttsPlayer';
 import { TtsState } from '../../utils/tts/ttsState';
 
@@ -134,7 +135,7 @@ export class WebTTSState extends ChState {
       // Only a page that is shown is read: never a failure message or a page still loading.
       if (!this.controller || this.phase.kind !== 'shown') return;
       const text = await this.controller.evaluate('document.body.outerText');
-      await this.player.engine.speak(text);
+      await this.player.engine.speak(text, await speechRespelling());
     } catch {
       // Nothing is shown: the label simply stays "收听文章".
     }

@@ -1,8 +1,10 @@
-import type { SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
+import type { Respelling, SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
 
 /** A scripted speech engine: records what it is asked to do; tests deliver its events. */
 export class FakeSpeechEngine implements SpeechEnginePort {
   readonly spoken: string[] = [];
+  /** What the engine would say of each spoken text: the text respelled, where a respelling was given. */
+  readonly said: string[] = [];
   stops = 0;
   pauses = 0;
   resumes = 0;
@@ -12,9 +14,10 @@ export class FakeSpeechEngine implements SpeechEnginePort {
   speakFailure: string | null = null;
   private readonly listeners = new Set<(event: SpeechEvent) => void>();
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, respell?: Respelling): Promise<void> {
     if (this.speakFailure !== null) throw new Error(this.speakFailure);
     this.spoken.push(text);
+    this.said.push(respell ? respell(text) : text);
   }
 
   async stop(): Promise<void> {

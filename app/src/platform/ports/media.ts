@@ -68,8 +68,15 @@ export interface SpeechSettings {
   voiceId: string | null;
 }
 
+/**
+ * What the engine is given for a piece of the text it speaks, of the piece's length (one character for
+ * one), so that positions the engine reports are positions in the text.
+ */
+export type Respelling = (piece: string) => string;
+
 export interface SpeechEnginePort {
-  speak(text: string): Promise<void>;
+  /** Speaks the text; with `respell`, each piece handed to the engine is given in its respelled form. */
+  speak(text: string, respell?: Respelling): Promise<void>;
   stop(): Promise<void>;
   /** Asks the engine to pause within the text; it reports `paused` only when it did. */
   pause(): Promise<void>;

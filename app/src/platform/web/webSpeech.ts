@@ -1,5 +1,5 @@
 import { isSilent, speechChunks } from '../../utils/tts/speechChunks';
-import type { SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
+import type { Respelling, SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
 
 /** The parts of `SpeechSynthesisUtterance` this engine uses. */
 export interface UtteranceLike {
@@ -45,6 +45,7 @@ const voiceId = (voice: SpeechSynthesisVoice) => voice.voiceURI || voice.name;
 
 interface Session {
   chunks: string[];
+  respell: Respelling | undefined;
   index: number;
   started: boolean;
   utterance: UtteranceLike | null;
@@ -99,7 +100,9 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
 
   const speakChunk = (current: Session) => {
     if (!synthesis) return;
-    const utterance = createUtterance(current.chunks[current.index]!);
+    const chunk = current.chunks[current.index]!;
+    // Respelled as it is spoken: a long page costs nothing up front.
+    const utterance = createUtterance(current.respell ? current.respell(chunk) : chunk);
     const voice = pickVoice();
     utterance.voice = voice;
     utterance.lang = voice?.lang ?? 'zh-CN';
@@ -165,11 +168,12 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
   };
 
   return {
-    async speak(text) {
+    async speak(text, respell) {
       if (!synthesis) throw new Error(speechUnsupported);
       cancelCurrent();
       const current: Session = {
         chunks: isSilent(text) ? [] : speechChunks(text),
+        respell,
         index: 0,
         started: false,
         utterance: null,

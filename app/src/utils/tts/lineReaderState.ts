@@ -169,17 +169,20 @@ export abstract class LineReaderState extends ChState {
   }
 
   async onPlay(): Promise<void> {
-    if (this.status !== 'idle') {
-      this.pause = null;
-      try {
-        await this.player.stop();
-      } catch (failure) {
-        void Ch.toast(failureText(failure));
-      }
-      this.setState();
-      return;
+    if (this.status !== 'idle') await this.stopReading();
+    else await this.speak(this.index);
+  }
+
+  /** Ends reading, a pause included; a failure to stop is shown. */
+  protected async stopReading(): Promise<void> {
+    if (this.status === 'idle') return;
+    this.pause = null;
+    try {
+      await this.player.stop();
+    } catch (failure) {
+      void Ch.toast(failureText(failure));
     }
-    await this.speak(this.index);
+    this.setState();
   }
 
   /** "暂停"/"继续": pauses within the line where the engine can, else at the line's end. */

@@ -2,6 +2,7 @@ import { ReplaySubject } from 'rxjs';
 import { platform } from '../../platform/platform';
 import type { SpeechEnginePort, SpeechEvent, SpeechSettings } from '../../platform/ports';
 import { defaultSpeechSettings, loadSpeechSettings, saveSpeechSettings } from './speechSettings';
+import { speechRespelling } from './speechRespelling';
 import { TtsState } from './ttsState';
 import { registerReset } from '../singletons';
 
@@ -62,10 +63,12 @@ export class TTSPlayer {
     await saveSpeechSettings(settings);
   }
 
+  /** Speaks the text with the pronunciation dictionary's words respelled so the engine reads them right. */
   async speak(text: string): Promise<void> {
     await this.restoreSettings();
+    const respell = await speechRespelling();
     if (this.playing || this.ttsState === TtsState.paused) await this.stop();
-    await this.engine.speak(text);
+    await this.engine.speak(text, respell);
   }
 
   /** Asks the engine to pause; the state becomes `paused` only when the engine reports it did. */
