@@ -197,6 +197,114 @@ describe('read-aloud tools', () => {
     await context.close();
   });
 
+  /** Picks the picture and confirms the crop: recognition starts. */
+  async function recognise(page: Page, picture: string): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '图片朗读' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: readFileSync(picture) });
+    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+    await cropper.getByRole('button', { name: '完成' }).click();
+  }
+
+  const twoLinePicture = () =>
+    renderTextPicture(join(scratch, 'walk.png'), {
+      width: 900,
+      height: 360,
+      pointSize: 64,
+      lines: [
+        { text: '今天天气很好', x: 60, y: 140 },
+        { text: '我们去公园散步', x: 60, y: 270 },
+      ],
+    });
+
+  test('recognised text is corrected with 编辑: an empty edit is refused, the saved one is read and copied', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+    await recognise(page, twoLinePicture());
+    const walk = page.getByRole('button', { name: /公园散步/ });
+    await walk.waitFor({ timeout: 30_000 });
+    const recognised = (await walk.textContent())!;
+
+    await page.getByRole('button', { name: '编辑' }).click();
+    const box = page.getByRole('textbox', { name: '识别文字' });
+    expect(await box.inputValue()).toMatch(/天气[\s\S]*公园散步/);
+    await box.fill('  ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('内容不能为空，请输入文字').waitFor();
+    expect(await box.inputValue()).toBe('  ');
+    // Back with a changed text asks first and, on 继续编辑, keeps the edit.
+    await page.getByRole('button', { name: '返回' }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('放弃修改？').waitFor();
+    await question.getByRole('button', { name: '继续编辑' }).click();
+    expect(await box.inputValue()).toBe('  ');
+    await box.fill(`今天天气很好\n${recognised.replace('公园', '湖边')}`);
+    await page.waitForTimeout(2_500);
+    await screenshot(page, 'picture-edit');
+    await page.getByRole('button', { name: '保存' }).click();
+
+    const corrected = recognised.replace('公园', '湖边');
+    await page.getByRole('button', { name: corrected, exact: true }).waitFor();
+    expect(await page.getByText('公园').count()).toBe(0);
+    await page.getByRole('button', { name: '复制' }).click();
+    await page.getByText('已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`今天天气很好\n${corrected}`);
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await expect.poll(() => spoken(page)).toEqual(['今天天气很好', corrected]);
+    await context.close();
+  });
+
+  test('取消 in the recognition overlay aborts the upload at once and opens no reader', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    // The reply is held for seconds, as a slow network would.
+    const aborted = new Promise<string>((resolve) =>
+      page.on('requestfailed', (request) => {
+        if (/getImageTranslate/.test(request.url())) resolve(request.failure()?.errorText ?? '');
+      }),
+    );
+    await page.route(/getImageTranslate/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      await route.continue().catch(() => undefined);
+    });
+    await recognise(page, twoLinePicture());
+    const overlay = page.getByRole('dialog', { name: '请稍后' });
+    await overlay.getByText('正在识别…').waitFor();
+    await overlay.getByText('已用1秒').waitFor();
+    await screenshot(page, 'picture-recognising');
+    await overlay.getByRole('button', { name: '取消' }).click();
+    expect(await aborted).toMatch(/ABORTED/);
+    await page.getByRole('heading', { name: '热门' }).waitFor();
+    await page.waitForTimeout(4_500);
+    expect(await page.getByText('图片阅读').count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
+    await page.getByRole('heading', { name: '热门' }).waitFor();
+    await context.close();
+  });
+
+  test('a dictionary word is spoken as a homophone while the book shows it as written', async () => {
+    const { context, page } = await signedInOnTools(backend);
+    await tabBar(page).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '发音词典' }).click();
+    const form = page.getByRole('form', { name: '添加词条' });
+    await form.getByRole('textbox', { name: '词语' }).fill('银行');
+    await form.getByRole('textbox', { name: '拼音' }).fill('yin2 hang2');
+    await form.getByRole('button', { name: '添加' }).click();
+    await page.getByRole('list', { name: '词典词条' }).getByText('yin2 hang2').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await openTools(page);
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await importBook(page, '存钱.txt', Buffer.from('我去银行存钱。\n银行门口有人排队。', 'utf8'));
+    await page.getByRole('button', { name: '存钱.txt', exact: true }).click();
+    await page.getByRole('button', { name: '我去银行存钱。', exact: true }).waitFor();
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await expect.poll(() => spoken(page)).toEqual(['我去银杭存钱。', '银杭门口有人排队。']);
+    await page.getByRole('button', { name: '银行门口有人排队。', exact: true }).waitFor();
+    await context.close();
+  });
+
   test('figures: opening a 10 MB book and following the spoken line', async () => {
     const { context, page } = await signedInOnTools(backend);
     await page.getByRole('button', { name: '文件朗读' }).click();

@@ -244,6 +244,19 @@ describe('book reader', () => {
     await context.close();
   });
 
+  test('a book of blanks only says 内容为空, with no reading controls', async () => {
+    const { context, page } = await signedInOnShelf(backend);
+    await importBook(page, '空白.txt', strToU8(' \r\n\r\n\u3000\n'));
+    await page.getByRole('button', { name: '空白.txt', exact: true }).click();
+    await page.getByText('内容为空').waitFor();
+    await screenshot(page, 'reader-empty-book');
+    for (const name of ['收听', '生成音频', /^语速/, '定时关闭'])
+      expect(await page.getByRole('button', { name }).count(), String(name)).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('我的书架').waitFor();
+    await context.close();
+  });
+
   test('目录 → 第三章 starts reading there; speed and voice reach the engine and are remembered', async () => {
     const { context, page } = await signedInOnShelf(backend);
     const chapters = ['第一章 春', '第二章 夏', '第三章 秋', '第四章 冬'];

@@ -13,6 +13,7 @@ import { undecodableText } from '../../src/utils/books/decodeText';
 import { handOffToEditor } from '../../src/utils/tts/editorHandOff';
 import { GTTSPlayer } from '../../src/utils/tts/ttsPlayer';
 import { TtsState } from '../../src/utils/tts/ttsState';
+import { answerAlert } from '../editor/editorApp';
 import { nextTurn } from '../support/freshApp';
 import { settleWrites, startApp } from '../storage/storageApp';
 
@@ -244,23 +245,38 @@ describe('image text reader', () => {
   test.each([
     ['empty', ''],
     ['only blanks', ' \n\u3000 '],
-  ])(
-    'an edit that is %s is refused with a message and stays open; 取消 keeps the text',
-    async (_case, draft) => {
-      const state = new ImgTTSState('原文');
-      state.attach();
-      await until(() => state.lines.length > 0);
-      await state.startEditing();
-      state.changeDraft(draft);
-      expect(await state.saveEdit()).toBe(false);
-      expect(fake.record.toasts).toEqual([emptyEdit]);
-      expect(state.draft).toBe(draft);
-      state.cancelEditing();
-      expect(state.draft).toBeNull();
-      expect(state.text).toBe('原文');
-      expect(state.lines).toEqual(['原文']);
-    },
-  );
+  ])('an edit that is %s is refused with a message and stays open', async (_case, draft) => {
+    const state = new ImgTTSState('原文');
+    state.attach();
+    await until(() => state.lines.length > 0);
+    await state.startEditing();
+    state.changeDraft(draft);
+    expect(await state.saveEdit()).toBe(false);
+    expect(fake.record.toasts).toEqual([emptyEdit]);
+    expect(state.draft).toBe(draft);
+  });
+
+  test('leaving an edit: unchanged at once; changed asks 放弃修改？, and back ends the edit, not the reader', async () => {
+    const state = new ImgTTSState('原文');
+    state.attach();
+    await until(() => state.lines.length > 0);
+    await state.startEditing();
+    expect(state.allowsBack()).toBe(false);
+    await until(() => state.draft === null);
+
+    await state.startEditing();
+    state.changeDraft('改过的文字');
+    const leaving = state.leaveEditing();
+    expect(await answerAlert(false)).toBe('放弃修改？');
+    await leaving;
+    expect(state.draft).toBe('改过的文字');
+    expect(state.allowsBack()).toBe(false);
+    await answerAlert(true);
+    await until(() => state.draft === null);
+    expect(state.text).toBe('原文');
+    expect(state.lines).toEqual(['原文']);
+    expect(state.allowsBack()).toBe(true);
+  });
 });
 
 describe('hand-off to the editor', () => {

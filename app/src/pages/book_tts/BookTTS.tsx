@@ -24,7 +24,7 @@ export function BookTTS({ extra, entry }: PageProps<ExtraOf<'/bookTTS'>>) {
       />
       {state.empty ? (
         <div className="reader-empty">
-          <EmptyWidget img="lib/assets/images/emptyImageDefault.png" text="内容为空" />
+          <EmptyWidget img="lib/assets/images/emptyContent.svg" text="内容为空" />
         </div>
       ) : (
         <LineReader state={state} />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { asset } from '../../assets/assets';
 import { useChState } from '../../ch/useListenable';
 import { AppBar } from '../../components/AppBar';
@@ -11,18 +12,24 @@ import { TextEditBox } from '../../components/reader/TextEditBox';
 import { ImgTTSState, maxEditLength } from './ImgTTSState';
 
 /** The image text reader: the recognised lines, read aloud, corrected, copied, exported or handed to the editor. */
-export function ImgTTS({ extra }: PageProps<ExtraOf<'/imgTTS'>>) {
+export function ImgTTS({ extra, entry }: PageProps<ExtraOf<'/imgTTS'>>) {
   const state = useChState(() => new ImgTTSState(extra));
+  useEffect(() => {
+    entry.backGuard = state.allowsBack;
+    return () => {
+      entry.backGuard = null;
+    };
+  }, [entry, state]);
   if (state.draft !== null) {
     return (
       <div className="page reader">
-        <AppBar title="编辑文字" background="#fff" />
+        <AppBar title="编辑文字" background="#fff" onBack={() => void state.leaveEditing()} />
         <TextEditBox
           label="识别文字"
           value={state.draft}
           maxLength={maxEditLength}
           onChange={(draft) => state.changeDraft(draft)}
-          onCancel={() => state.cancelEditing()}
+          onCancel={() => void state.leaveEditing()}
           onSave={() => void state.saveEdit()}
         />
       </div>

@@ -17,6 +17,7 @@ export class ImgTTSState extends LineReaderState {
   readonly title = '图片阅读';
   /** The text being edited, or null while reading. */
   draft: string | null = null;
+  private asking = false;
 
   constructor(public text: string) {
     super();
@@ -54,9 +55,25 @@ export class ImgTTSState extends LineReaderState {
     if (this.draft !== null) this.setState(() => (this.draft = draft));
   }
 
-  cancelEditing(): void {
+  /** "取消" and back while editing: ends the edit, asking first when the text was changed. */
+  async leaveEditing(): Promise<void> {
+    if (this.draft === null || this.asking) return;
+    if (this.draft !== this.text) {
+      this.asking = true;
+      const discard = await Ch.askDestructive('放弃修改？', '放弃', '继续编辑').finally(
+        () => (this.asking = false),
+      );
+      if (!discard) return;
+    }
     this.setState(() => (this.draft = null));
   }
+
+  /** Back (the bar's, the system's or the browser's) while editing ends the edit, not the reader. */
+  allowsBack = (): boolean => {
+    if (this.draft === null) return true;
+    void this.leaveEditing();
+    return false;
+  };
 
   /**
    * "保存": the corrected text is what is read, copied and exported from now on, read again from its first
