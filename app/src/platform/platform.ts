@@ -1,4 +1,5 @@
 import type {
+  AddressPort,
   AnalyticsPort,
   AudioPlayerPort,
   BoxStoragePort,
@@ -34,6 +35,7 @@ export interface Platform {
   credentials: KeyValuePort;
   http: HttpPort;
   lifecycle: LifecyclePort;
+  address: AddressPort;
   launcher: LauncherPort;
   connectivity: ConnectivityPort;
   toast: ToastPort;

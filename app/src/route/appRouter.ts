@@ -7,6 +7,7 @@ import {
   type FoundRoute,
   type ResultOf,
   type RoutePath,
+  type TabPath,
 } from './routeTable';
 import { registerReset } from '../utils/singletons';
 
@@ -69,6 +70,21 @@ export class AppRouter extends ChangeNotifier {
       return Promise.resolve(undefined);
     }
     return this.appNavigatorGlobalKey.push<ResultOf<P>>({ kind: 'page', path: route.path, extra });
+  }
+
+  /**
+   * Opens a tab and the pages above it at once, as going to the tab and pushing each page would; nobody
+   * waits for their closing values. Each extra is checked against its route.
+   */
+  open(tab: TabPath, pages: readonly { path: RoutePath; extra: unknown }[]): void {
+    const routes = pages.map(({ path, extra }) => {
+      const route = resolve(path, extra);
+      if (route.inShell) throw new Error(`Route ${route.path} opens only as a tab`);
+      return { route, extra };
+    });
+    this.show(resolve(tab, undefined), undefined);
+    for (const { route, extra } of routes)
+      void this.appNavigatorGlobalKey.push({ kind: 'page', path: route.path, extra });
   }
 
   /** Closes the top-most entry of the top-level navigator. */

@@ -1,4 +1,5 @@
 import { Preferences } from './preferences';
+import { registerReset } from './singletons';
 
 /** The timer a draft store waits on; tests drive it by hand. */
 export interface DraftClock {
@@ -10,6 +11,18 @@ const realClock: DraftClock = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** The drafts with a change still waiting for its write. */
+const waiting = new Set<DraftStore>();
+registerReset(() => waiting.clear());
+
+/**
+ * Writes every draft's waiting change now: the application is going to the background, where the system
+ * may end it before any timer runs.
+ */
+export function flushDrafts(): Promise<unknown> {
+  return Promise.all([...waiting].map((store) => store.flush()));
+}
 
 /**
  * Work in progress kept in the preference store under one key, as JSON text. Changes arrive often (every
@@ -37,6 +50,7 @@ export class DraftStore {
     this.snapshot = snapshot;
     if (this.pending !== null) this.clock.clearTimeout(this.pending);
     this.pending = this.clock.setTimeout(() => void this.flush(), this.delayMs);
+    waiting.add(this);
   }
 
   /** Writes a change still waiting now (when the page is hidden, for instance). */
@@ -59,5 +73,6 @@ export class DraftStore {
   private cancel(): void {
     if (this.pending !== null) this.clock.clearTimeout(this.pending);
     this.pending = null;
+    waiting.delete(this);
   }
 }

@@ -5,7 +5,7 @@ import { AlEmotions } from '../../src/model/alEmotions';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
-import { DraftStore, type DraftClock } from '../../src/utils/draftStore';
+import { DraftStore, flushDrafts, type DraftClock } from '../../src/utils/draftStore';
 import { resetSingletons } from '../../src/utils/singletons';
 import { freshApp, nextTurn } from '../support/freshApp';
 
@@ -64,6 +64,28 @@ describe('the draft store', () => {
     clock.runAll();
     await nextTurn();
     expect(await drafts.read()).toBeNull();
+  });
+
+  test('going to the background writes every draft with a waiting change at once, and only those', async () => {
+    const editor = new DraftStore('editorDraft', 400, clock);
+    const piece = new DraftStore('pieceDraft', 400, clock);
+    const ended = new DraftStore('endedDraft', 400, clock);
+    editor.keep(() => '刚输入的字');
+    piece.keep(() => '第二段');
+    ended.keep(() => '不要了');
+    await ended.end();
+    let snapshots = 0;
+    piece.keep(() => (snapshots++, '第二段改过'));
+    await flushDrafts();
+    expect([await editor.read(), await piece.read(), await ended.read()]).toEqual([
+      '刚输入的字',
+      '第二段改过',
+      null,
+    ]);
+    expect(clock.waiting).toBe(0);
+    // Nothing is written twice: a later flush finds nothing waiting.
+    await flushDrafts();
+    expect(snapshots).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Api } from '../../api/api';
 import { AppConfig } from '../../config/appConfig';
 import { platform } from '../../platform/platform';
+import { enterApp } from '../../route/addressRestore';
 import { appRouter } from '../../route/appRouter';
 import type { NavEntry } from '../../route/navigator';
 import { appStore } from '../../store/store';
@@ -81,11 +82,11 @@ export class LaunchState extends ChState {
       if (!appStore.isbuy) await Api.auditLogin();
       if ((await Preferences.token()) === null) throw '请登录';
       await Api.getUserInfo();
-      appRouter.go('/home');
     } catch (failure) {
       console.debug(`auto-login: ${failureText(failure)}`);
-      appRouter.go(failure instanceof NoReply && (await this.resumeOffline()) ? '/home' : '/login');
+      if (!(failure instanceof NoReply && (await this.resumeOffline()))) return appRouter.go('/login');
     }
+    await enterApp();
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Api } from '../../api/api';
 import { ParamWxLoginByOpenId } from '../../model/paramWxLoginByOpenId';
+import { enterApp } from '../../route/addressRestore';
 import { appRouter } from '../../route/appRouter';
 import { Ch } from '../../utils/ch';
 import { globalEvents } from '../../utils/chEvents';
@@ -49,10 +50,10 @@ export class LoginState extends ChState {
     this.leave();
   }
 
-  /** Closes the screen when it was pushed, otherwise enters the tabs. */
+  /** Closes the screen when it was pushed, otherwise enters the app (the page it was opened at, or the tabs). */
   private leave(): void {
     if (this.left) return;
     if (appRouter.appNavigatorGlobalKey.canPop) appRouter.pop();
-    else appRouter.go('/home');
+    else void enterApp();
   }
 }

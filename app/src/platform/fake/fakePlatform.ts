@@ -22,6 +22,8 @@ export interface FakeRecorder {
   clipboard: string[];
   shared: { path: string; fileName: string; mimeType: string }[];
   persistRequests: number;
+  /** Every address shown, in order. */
+  addresses: string[];
 }
 
 export interface FakePlatform extends Platform {
@@ -39,6 +41,8 @@ export interface FakePlatform extends Platform {
   resume(): void;
   /** Simulates the system back action. */
   back(): void;
+  /** Simulates the application going to the background. */
+  hide(): void;
   /** Delivers a WeChat authorisation reply to the SDK's reply stream. */
   wechatReply(reply: WeChatAuthReply): void;
 }
@@ -49,6 +53,8 @@ export interface FakeOptions {
   adapter?: AxiosAdapter;
   wechatInstalled?: boolean;
   wechatSends?: boolean;
+  /** The address the application is opened at; "/" when absent. */
+  address?: string;
 }
 
 export function fakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -63,8 +69,10 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboard: [],
     shared: [],
     persistRequests: 0,
+    addresses: [],
   };
   const resumeListeners = new Set<() => void>();
+  const hideListeners = new Set<() => void>();
   const backHandlers: (() => void)[] = [];
   const wechatListeners = new Set<(reply: WeChatAuthReply) => void>();
   const keyboardListeners = new Set<() => void>();
@@ -93,12 +101,22 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
         resumeListeners.add(listener);
         return () => resumeListeners.delete(listener);
       },
+      onHide(listener) {
+        hideListeners.add(listener);
+        return () => hideListeners.delete(listener);
+      },
       onBack(handler) {
         backHandlers.push(handler);
         return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
       },
       exit(code) {
         record.exitCodes.push(code);
+      },
+    },
+    address: {
+      opened: () => options.address ?? '/',
+      show(address) {
+        record.addresses.push(address);
       },
     },
     launcher: {
@@ -182,6 +200,9 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     back() {
       backHandlers.at(-1)?.();
+    },
+    hide() {
+      for (const listener of hideListeners) listener();
     },
     wechatReply(reply) {
       for (const listener of wechatListeners) listener(reply);

@@ -68,9 +68,11 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     http: { adapter: nodeHttp(options.origin), timeoutMs: options.timeoutMs ?? 30_000 },
     lifecycle: {
       onResume: () => () => undefined,
+      onHide: () => () => undefined,
       onBack: () => () => undefined,
       exit: (code) => process.exit(code),
     },
+    address: { opened: () => '/', show: () => undefined },
     launcher: { openUrl: async () => false, openAppStore: async () => false },
     connectivity: { isOnline: async () => true },
     toast: {

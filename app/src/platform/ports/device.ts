@@ -15,10 +15,23 @@ export interface DevicePort {
 export interface LifecyclePort {
   /** Calls back whenever the application returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /**
+   * Calls back whenever the application goes to the background or its page is being left: the last moment
+   * to keep work before the system may end it unseen. Returns the unsubscribe.
+   */
+  onHide(listener: () => void): () => void;
   /** Installs the handler of the system back action (hardware button, browser back). */
   onBack(handler: () => void): () => void;
   /** Ends the application with the given code. */
   exit(code: number): void;
+}
+
+/** The address of the page on screen, where the platform has one (a browser's address bar). */
+export interface AddressPort {
+  /** The path and query the application was opened at, for example "/docPlay?id=…"; "/" without one. */
+  opened(): string;
+  /** Shows the address of the page on screen in place of the current one; it adds no history entry. */
+  show(address: string): void;
 }
 
 export interface LauncherPort {

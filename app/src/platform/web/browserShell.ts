@@ -1,33 +1,65 @@
-import type { KeyboardPort, LauncherPort, LifecyclePort, ToastPort } from '../ports';
+import type { Platform } from '../platform';
+import type { KeyboardPort, LauncherPort, ToastPort } from '../ports';
+
+const isGuard = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as { tarveloGuard?: unknown }).tarveloGuard === true;
 
 /**
- * The browser's back button is the system back action: one guard entry stays on the history stack, and
- * each time the user goes back through it the handler runs and the guard is put back.
+ * The browser's history, written here alone. The browser's back button is the system back action: one
+ * guard entry stays on top of the history stack, and each time the user goes back through it the handler
+ * runs and the guard is put back. Both entries carry the address of the page on screen, replaced (never
+ * pushed) as pages change, so a reload opens where the user was and going back never leaves the app.
  */
-export function browserLifecycle(): LifecyclePort {
+export function browserHistory(): Pick<Platform, 'lifecycle' | 'address'> {
+  const opened = location.pathname + location.search;
+  let shown = opened;
   const backHandlers: (() => void)[] = [];
-  const arm = () => history.pushState({ tarveloGuard: true }, '');
-  if (!(history.state as { tarveloGuard?: boolean } | null)?.tarveloGuard) arm();
+  const arm = () => history.pushState({ tarveloGuard: true }, '', shown);
+  if (!isGuard(history.state)) arm();
   window.addEventListener('popstate', () => {
-    arm();
+    // The entry gone back to takes the address on screen, so the bar does not show a page left long ago.
+    history.replaceState(history.state, '', shown);
+    if (!isGuard(history.state)) arm();
     backHandlers.at(-1)?.();
   });
   return {
-    onResume(listener) {
-      const onVisible = () => {
-        if (document.visibilityState === 'visible') listener();
-      };
-      document.addEventListener('visibilitychange', onVisible);
-      return () => document.removeEventListener('visibilitychange', onVisible);
+    lifecycle: {
+      onResume(listener) {
+        const onVisible = () => {
+          if (document.visibilityState === 'visible') listener();
+        };
+        document.addEventListener('visibilitychange', onVisible);
+        return () => document.removeEventListener('visibilitychange', onVisible);
+      },
+      onHide(listener) {
+        // A phone browser may discard a hidden tab without another event; pagehide covers leaving the page.
+        const onHidden = () => {
+          if (document.visibilityState === 'hidden') listener();
+        };
+        document.addEventListener('visibilitychange', onHidden);
+        window.addEventListener('pagehide', listener);
+        return () => {
+          document.removeEventListener('visibilitychange', onHidden);
+          window.removeEventListener('pagehide', listener);
+        };
+      },
+      onBack(handler) {
+        backHandlers.push(handler);
+        return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
+      },
+      exit() {
+        // A web page cannot close itself: show that the application has ended.
+        document.body.innerHTML =
+          '<div class="app-exited" role="status"><strong>应用已退出</strong><span>可以关闭此页面</span></div>';
+      },
     },
-    onBack(handler) {
-      backHandlers.push(handler);
-      return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
-    },
-    exit() {
-      // A web page cannot close itself: show that the application has ended.
-      document.body.innerHTML =
-        '<div class="app-exited" role="status"><strong>应用已退出</strong><span>可以关闭此页面</span></div>';
+    address: {
+      opened: () => opened,
+      show(address) {
+        if (address === shown) return;
+        shown = address;
+        history.replaceState(history.state, '', address);
+      },
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import type { OperatingSystem, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
 import { htmlAudioPlayers } from './htmlAudioPlayer';
-import { browserKeyboard, browserLauncher, browserLifecycle, browserToast } from './browserShell';
+import { browserHistory, browserKeyboard, browserLauncher, browserToast } from './browserShell';
 import { localPreferences } from './localPreferences';
 import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
@@ -47,7 +47,7 @@ export function webPlatform(): Platform {
     preferences: localPreferences,
     credentials: sealedCredentials,
     http: { adapter: 'fetch', timeoutMs: 30_000 },
-    lifecycle: browserLifecycle(),
+    ...browserHistory(),
     launcher: browserLauncher,
     connectivity: { isOnline: async () => navigator.onLine },
     toast: browserToast,
