@@ -66,6 +66,15 @@ describe('installed on the home screen', () => {
       await page.getByRole('button', { name: '播放', exact: true }).click();
       await expect.poll(async () => Number(await seekBar(page).inputValue())).toBeGreaterThan(0);
       await page.getByRole('button', { name: '暂停', exact: true }).click();
+
+      // The player's own address is served from the cache too, and opens the same document.
+      expect(new URL(page.url()).pathname).toBe('/docPlay');
+      await page.reload();
+      await page
+        .getByRole('banner')
+        .getByText(/离线也能听/)
+        .waitFor();
+      await expect.poll(async () => Number(await seekBar(page).getAttribute('max'))).toBeGreaterThan(1_000);
       await page.getByRole('button', { name: '返回' }).click();
 
       // Synthesis needs the backend: it says so at once instead of waiting.

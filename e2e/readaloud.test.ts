@@ -112,10 +112,8 @@ describe('read-aloud tools', () => {
     await page.waitForTimeout(400);
     expect((await spoken(page)).length - 1).toBe(reached);
 
+    // The reload opens the reader of the same book again.
     await page.reload();
-    await openTools(page);
-    await page.getByRole('button', { name: '文件朗读' }).click();
-    await page.getByRole('button', { name: '春天.txt', exact: true }).click();
     await page.getByRole('button', { name: bookLines[reached]! }).waitFor();
     expect(await firstVisibleLine(page)).toBe(`${bookLines[reached]}\r`);
     await page.getByRole('button', { name: '收听', exact: true }).click();

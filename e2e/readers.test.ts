@@ -307,10 +307,8 @@ describe('book reader', () => {
       .filter({ hasText: '第三章 秋' })
       .waitFor();
     await page.getByRole('button', { name: '关闭', exact: true }).click();
+    // The reload opens the reader of the same book again.
     await page.reload();
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工具' }).click();
-    await page.getByRole('button', { name: '文件朗读' }).click();
-    await page.getByRole('button', { name: '四季.txt', exact: true }).click();
     await page.getByRole('button', { name: '语速 1.5×' }).waitFor();
     await page.getByRole('button', { name: '音色 雅婷' }).waitFor();
     await context.close();
