@@ -1,7 +1,7 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { setPriority } from 'node:os';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { HostReply, HostRequest } from './programHost.js';
 
 export type RunResult =
   { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
@@ -16,127 +16,174 @@ export interface RunOptions {
   readonly input?: Buffer | AsyncIterable<Buffer>;
 }
 
-/** Every program started here that has not exited yet. */
+/** Modules of this service running in processes of their own that have not exited yet. */
 const live = new Set<ChildProcess>();
 
-/** Niceness of the programs: under load the service's own requests get the processor first. */
-const childNiceness = 10;
-
 function track<C extends ChildProcess>(child: C): C {
-  if (child.pid !== undefined) {
-    try {
-      setPriority(child.pid, childNiceness);
-    } catch {
-      // The program may already have exited; its priority no longer matters.
-    }
-  }
   live.add(child);
   child.once('exit', () => live.delete(child));
   child.once('error', () => live.delete(child));
   return child;
 }
 
+const hostModule = fileURLToPath(new URL('./programHost.ts', import.meta.url));
+
+interface Waiting {
+  readonly done: (result: RunResult) => void;
+  /** Called when a chunk of streamed input has been taken, or the program has finished. */
+  taken?: () => void;
+}
+
+/** One program host and the programs it runs for this service. */
+class Host {
+  private readonly child: ChildProcess;
+  private readonly waiting = new Map<number, Waiting>();
+  private exited = false;
+
+  constructor(onGone: (host: Host) => void) {
+    this.child = fork(hostModule, [], {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (reply: HostReply) => this.receive(reply));
+    const gone = (why: string): void => {
+      if (this.exited) return;
+      this.exited = true;
+      onGone(this);
+      for (const [id, waiting] of this.waiting) this.settle(id, waiting, { ok: false, error: why });
+    };
+    this.child.once('exit', (code, signal) => gone(`program host exited with ${code ?? signal}`));
+    this.child.once('error', (error) => gone(`program host: ${error.message}`));
+    this.holdService(false);
+  }
+
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  /** An idle host does not keep the service's process alive. */
+  private holdService(hold: boolean): void {
+    const handles = [this.child, this.child.channel];
+    for (const handle of handles) {
+      if (hold) handle?.ref();
+      else handle?.unref();
+    }
+  }
+
+  private receive(reply: HostReply): void {
+    const waiting = this.waiting.get(reply.id);
+    if (waiting === undefined) return;
+    if (reply.kind === 'taken') {
+      const taken = waiting.taken;
+      waiting.taken = undefined;
+      taken?.();
+      return;
+    }
+    const { result } = reply;
+    this.settle(
+      reply.id,
+      waiting,
+      result.ok ? { ok: true, stdout: asBuffer(result.stdout) } : { ok: false, error: result.error },
+    );
+  }
+
+  private settle(id: number, waiting: Waiting, result: RunResult): void {
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) this.holdService(false);
+    waiting.taken?.();
+    waiting.done(result);
+  }
+
+  private send(request: HostRequest): void {
+    if (!this.exited && this.child.connected) this.child.send(request);
+  }
+
+  run(id: number, program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+    if (this.exited) return Promise.resolve({ ok: false, error: `${program}: program host has exited` });
+    const input = options.input;
+    const streamed = input !== undefined && !Buffer.isBuffer(input);
+    const done = new Promise<RunResult>((resolve) => {
+      if (this.waiting.size === 0) this.holdService(true);
+      this.waiting.set(id, { done: resolve });
+    });
+    this.send({
+      kind: 'start',
+      id,
+      program,
+      args,
+      env: options.env,
+      timeoutMs: options.timeoutMs,
+      input: streamed ? undefined : input,
+      streamed,
+    });
+    if (streamed) void this.feed(id, input);
+    return done;
+  }
+
+  /** Feeds a stream to a program one chunk at a time, each once the one before has been taken. */
+  private async feed(id: number, input: AsyncIterable<Buffer>): Promise<void> {
+    try {
+      for await (const chunk of input) {
+        const waiting = this.waiting.get(id);
+        // The program has finished (it failed, or was killed): the rest of the input is not needed.
+        if (waiting === undefined) return;
+        const taken = new Promise<void>((resolve) => (waiting.taken = resolve));
+        this.send({ kind: 'input', id, chunk });
+        await taken;
+      }
+      this.send({ kind: 'end', id });
+    } catch {
+      this.send({ kind: 'abort', id });
+    }
+  }
+
+  /** Kills every program this host runs; says how many were running. */
+  killAll(): number {
+    this.send({ kind: 'killAll' });
+    return this.waiting.size;
+  }
+}
+
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * Enough hosts that starting programs keeps up with every core: each start costs its host a few
+ * milliseconds, a short program runs for a few tens.
+ */
+const hostCount = Math.min(4, Math.max(1, Math.ceil(availableParallelism() / 4)));
+const hosts: Host[] = [];
+let nextId = 0;
+
+/** The least busy host; the hosts start on first use, and one that has exited is replaced. */
+function leastBusyHost(): Host {
+  while (hosts.length < hostCount) {
+    hosts.push(
+      new Host((gone) => {
+        const at = hosts.indexOf(gone);
+        if (at >= 0) hosts.splice(at, 1);
+      }),
+    );
+  }
+  return hosts.reduce((least, host) => (host.load < least.load ? host : least));
+}
+
 /** Kills every program started here that is still running (the service is stopping); says how many. */
 export function endChildren(): number {
   for (const child of live) child.kill('SIGKILL');
-  return live.size;
+  return live.size + hosts.reduce((count, host) => count + host.killAll(), 0);
 }
 
 const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
 
 /**
  * Runs a program without a shell and with standard input closed (after the given input, if any), so
- * a tool that would prompt can never hang; the process is killed when the time limit passes.
+ * a tool that would prompt can never hang; the process is killed when the time limit passes. The
+ * program is started by a program host, never by the service's own process.
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
-  return new Promise((resolve) => {
-    const child = track(
-      spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env }),
-    );
-    // The program may stop reading early when it fails; its exit code reports that.
-    child.stdin.on('error', () => undefined);
-    const input = options.input;
-    if (input === undefined || Buffer.isBuffer(input)) child.stdin.end(input);
-    else pipeline(Readable.from(input), child.stdin).catch(() => child.kill('SIGKILL'));
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, options.timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      resolve({ ok: false, error: `${program}: ${error.message}` });
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) resolve({ ok: false, error: `${program} timed out` });
-      else if (code === 0) resolve({ ok: true, stdout: Buffer.concat(out) });
-      else resolve({ ok: false, error: `${program} exited with ${code}: ${tail(Buffer.concat(err))}` });
-    });
-  });
-}
-
-/**
- * Runs `producer | consumer` without a shell: the producer's standard output feeds the consumer's
- * standard input; both have their own standard input closed otherwise.
- */
-export function pipe(
-  producer: readonly [string, readonly string[]],
-  consumer: readonly [string, readonly string[]],
-  options: RunOptions,
-): Promise<RunResult> {
-  return new Promise((resolve) => {
-    const first = track(spawn(producer[0], producer[1], { stdio: ['ignore', 'pipe', 'pipe'] }));
-    const second = track(spawn(consumer[0], consumer[1], { stdio: ['pipe', 'pipe', 'pipe'] }));
-    const firstErr: Buffer[] = [];
-    const secondErr: Buffer[] = [];
-    const out: Buffer[] = [];
-    let failure: string | undefined;
-    let pending = 2;
-    const finish = (): void => {
-      pending -= 1;
-      if (pending > 0) return;
-      clearTimeout(timer);
-      resolve(
-        failure === undefined ? { ok: true, stdout: Buffer.concat(out) } : { ok: false, error: failure },
-      );
-    };
-    const timer = setTimeout(() => {
-      failure ??= `${producer[0]} | ${consumer[0]} timed out`;
-      first.kill('SIGKILL');
-      second.kill('SIGKILL');
-    }, options.timeoutMs);
-    first.stdout.pipe(second.stdin);
-    // The consumer may stop reading early when it fails; its own exit code reports that.
-    second.stdin.on('error', () => undefined);
-    first.stderr.on('data', (chunk: Buffer) => firstErr.push(chunk));
-    second.stderr.on('data', (chunk: Buffer) => secondErr.push(chunk));
-    second.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    for (const [child, name, errs] of [
-      [first, producer[0], firstErr],
-      [second, consumer[0], secondErr],
-    ] as const) {
-      let done = false;
-      child.on('error', (error) => {
-        failure ??= `${name}: ${error.message}`;
-        if (!done) {
-          done = true;
-          finish();
-        }
-      });
-      child.on('close', (code) => {
-        if (code !== 0) failure ??= `${name} exited with ${code}: ${tail(Buffer.concat(errs))}`;
-        if (!done) {
-          done = true;
-          finish();
-        }
-      });
-    }
-  });
+  nextId += 1;
+  return leastBusyHost().run(nextId, program, args, options);
 }
 
 /**

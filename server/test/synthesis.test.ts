@@ -26,6 +26,29 @@ const body = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** The names of every process below this one (programs are started by helper processes of ours). */
+function descendantPrograms(): string {
+  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' }).stdout;
+  const rows = table
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm: comm ?? '' }));
+  const below = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const row of rows)
+      if (below.has(row.ppid) && !below.has(row.pid)) {
+        below.add(row.pid);
+        grew = true;
+      }
+  }
+  return rows
+    .filter((row) => row.pid !== process.pid && below.has(row.pid))
+    .map((row) => row.comm)
+    .join(' ');
+}
+
 const create = (s: TestServer, overrides: Record<string, unknown> = {}) =>
   call(s, 'POST', endpoints.createTtsTask.path, body(overrides));
 
@@ -178,8 +201,7 @@ describe('synthesis task protocol', () => {
     await server.stop(true);
     server = undefined;
 
-    const children = spawnSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
-    expect(children.stdout).not.toMatch(/espeak|ffmpeg/);
+    expect(descendantPrograms()).not.toMatch(/espeak|ffmpeg/);
     const db = new Database(join(dir, 'tarvelo.sqlite'), { readonly: true });
     try {
       expect(db.prepare('SELECT status, error FROM tasks').all()).toEqual(

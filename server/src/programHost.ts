@@ -1,0 +1,122 @@
+/**
+ * A small process that starts programs on the service's behalf. Starting a program forks the
+ * process that starts it, and forking the service — hundreds of megabytes of mapped memory — holds
+ * its event loop for ten milliseconds or more each time; forking this process is cheap, and happens
+ * beside the service's loop instead of on it.
+ *
+ * It takes requests over its IPC channel, one program each, and answers each with its result. When
+ * the channel closes (the service has gone), it kills its programs and exits.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
+
+export type ProgramResult =
+  { readonly ok: true; readonly stdout: Uint8Array } | { readonly ok: false; readonly error: string };
+
+export type HostRequest =
+  | {
+      readonly kind: 'start';
+      readonly id: number;
+      readonly program: string;
+      readonly args: readonly string[];
+      /** The host's own environment when absent. */
+      readonly env: NodeJS.ProcessEnv | undefined;
+      readonly timeoutMs: number;
+      /** The whole input; none with `streamed`, whose input follows as `input` requests and an `end`. */
+      readonly input: Uint8Array | undefined;
+      readonly streamed: boolean;
+    }
+  | { readonly kind: 'input'; readonly id: number; readonly chunk: Uint8Array }
+  | { readonly kind: 'end'; readonly id: number }
+  /** The input could not be produced: the program is killed. */
+  | { readonly kind: 'abort'; readonly id: number }
+  /** The service is stopping: every program is killed. */
+  | { readonly kind: 'killAll' };
+
+export type HostReply =
+  /** A chunk of streamed input has been handed to the program, so the next may follow. */
+  | { readonly kind: 'taken'; readonly id: number }
+  | { readonly kind: 'done'; readonly id: number; readonly result: ProgramResult };
+
+/** Niceness of the programs: under load the service's own requests get the processor first. */
+const childNiceness = 10;
+
+const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
+
+const running = new Map<number, ChildProcess>();
+
+const answer = (reply: HostReply): void => {
+  process.send?.(reply);
+};
+
+function start(request: Extract<HostRequest, { kind: 'start' }>): void {
+  const { id, program } = request;
+  const child = spawn(program, request.args, {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: request.env ?? process.env,
+  });
+  if (child.pid !== undefined) {
+    try {
+      setPriority(child.pid, childNiceness);
+    } catch {
+      // The program may already have exited; its priority no longer matters.
+    }
+  }
+  running.set(id, child);
+  // The program may stop reading early when it fails; its exit code reports that.
+  child.stdin.on('error', () => undefined);
+  if (!request.streamed) child.stdin.end(request.input);
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    child.kill('SIGKILL');
+  }, request.timeoutMs);
+  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+  let answered = false;
+  const finish = (result: ProgramResult): void => {
+    clearTimeout(timer);
+    running.delete(id);
+    if (answered) return;
+    answered = true;
+    answer({ kind: 'done', id, result });
+  };
+  child.on('error', (error) => finish({ ok: false, error: `${program}: ${error.message}` }));
+  child.on('close', (code) => {
+    if (timedOut) finish({ ok: false, error: `${program} timed out` });
+    else if (code === 0) finish({ ok: true, stdout: Buffer.concat(out) });
+    else finish({ ok: false, error: `${program} exited with ${code}: ${tail(Buffer.concat(err))}` });
+  });
+}
+
+function handle(request: HostRequest): void {
+  switch (request.kind) {
+    case 'start':
+      start(request);
+      return;
+    case 'input': {
+      const child = running.get(request.id);
+      if (child === undefined) return;
+      // Taken once written out, so the service never holds more than a chunk in flight per program.
+      child.stdin!.write(request.chunk, () => answer({ kind: 'taken', id: request.id }));
+      return;
+    }
+    case 'end':
+      running.get(request.id)?.stdin!.end();
+      return;
+    case 'abort':
+      running.get(request.id)?.kill('SIGKILL');
+      return;
+    case 'killAll':
+      for (const child of running.values()) child.kill('SIGKILL');
+      return;
+  }
+}
+
+process.on('message', (request: HostRequest) => handle(request));
+process.once('disconnect', () => {
+  for (const child of running.values()) child.kill('SIGKILL');
+  process.exit(0);
+});

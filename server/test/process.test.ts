@@ -1,0 +1,104 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { run } from '../src/process.js';
+
+async function* slowly(parts: readonly string[], failAfter?: number): AsyncGenerator<Buffer> {
+  for (const [index, part] of parts.entries()) {
+    if (index === failAfter) throw new Error('the input broke');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    yield Buffer.from(part);
+  }
+}
+
+/** Process ids of the running programs called `name` started below this process. */
+function programsBelow(name: string): number[] {
+  const rows = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }));
+  const below = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const row of rows)
+      if (below.has(row.ppid) && !below.has(row.pid)) {
+        below.add(row.pid);
+        grew = true;
+      }
+  }
+  return rows.filter((row) => below.has(row.pid) && row.comm === name).map((row) => row.pid);
+}
+
+describe('running programs', () => {
+  it.each([
+    { name: 'whole input', input: Buffer.from('你好\n'), expected: '你好\n' },
+    { name: 'streamed input, in order', input: slowly(['一', '二', '三']), expected: '一二三' },
+    { name: 'no input', input: undefined, expected: '' },
+  ])('feeds the program its $name and answers its output', async ({ input, expected }) => {
+    const result = await run('cat', [], { timeoutMs: 10_000, input });
+    expect(result).toEqual({ ok: true, stdout: Buffer.from(expected) });
+  });
+
+  it.each([
+    {
+      name: 'a failing exit with the end of its errors',
+      program: 'sh',
+      args: ['-c', 'echo first >&2; echo last words >&2; exit 3'],
+      input: undefined,
+      error: 'sh exited with 3: first | last words',
+    },
+    {
+      name: 'a missing program',
+      program: 'no-such-program-here',
+      args: [],
+      input: undefined,
+      error: /ENOENT/,
+    },
+    {
+      name: 'a program past its time',
+      program: 'sleep',
+      args: ['5'],
+      input: undefined,
+      error: 'sleep timed out',
+    },
+    {
+      name: 'a program whose input fails',
+      program: 'cat',
+      args: [],
+      input: slowly(['a', 'b', 'c'], 2),
+      error: /cat exited with null/,
+    },
+  ])('reports $name', async ({ program, args, input, error }) => {
+    const result = await run(program, args, { timeoutMs: 500, input });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toMatch(error);
+  });
+
+  it('fails the programs of a helper process that died and starts the next program in a new one', async () => {
+    const sleeping = run('sleep', ['30'], { timeoutMs: 60_000 });
+    let sleeper: number | undefined;
+    while (sleeper === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      sleeper = programsBelow('sleep')[0];
+    }
+    const host = spawnSync('ps', ['-o', 'ppid=', '-p', String(sleeper)], { encoding: 'utf8' }).stdout.trim();
+    process.kill(Number(host), 'SIGKILL');
+    const result = await sleeping;
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toMatch(/program host exited/);
+    expect(await run('echo', ['again'], { timeoutMs: 10_000 })).toEqual({
+      ok: true,
+      stdout: Buffer.from('again\n'),
+    });
+    // A helper killed outright cannot end its programs; the orphan is ended here.
+    kill(sleeper);
+  });
+});
+
+function kill(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
