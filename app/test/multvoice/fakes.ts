@@ -23,6 +23,7 @@ export interface SynthesisCall {
   text: string;
   voice: string;
   gate: Deferred<void>;
+  cancel: AbortSignal | undefined;
 }
 
 /**
@@ -42,8 +43,8 @@ export class ScriptedServices implements MultVoiceServices {
 
   constructor(private readonly files: MemoryFiles) {}
 
-  async textToVoice(text: string, voice: string): Promise<FinishedTask> {
-    const call: SynthesisCall = { text, voice, gate: deferred() };
+  async textToVoice(text: string, voice: string, cancel?: AbortSignal): Promise<FinishedTask> {
+    const call: SynthesisCall = { text, voice, gate: deferred(), cancel };
     const number = this.synthesised.push(call);
     if (!this.holdSynthesis) call.gate.resolve();
     await call.gate.promise;

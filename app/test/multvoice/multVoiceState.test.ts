@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DbUtil } from '../../src/utils/dbUtil';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
@@ -150,6 +150,28 @@ describe('rendering', () => {
     await state.onVoice();
     expect(services.synthesised.map((call) => call.text)).toEqual(['一', '二', '三', '二']);
     expect(state.emptyVioceList).toEqual([]);
+  });
+
+  test('the overlay counts the finished segments; 取消 stops waiting and keeps what finishes later', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一'), segment('二')] }));
+    services.holdSynthesis = true;
+    const playing = state.onPlay();
+    const overlay = await overlayOpens('loading');
+    const work = overlay.kind === 'loading' ? overlay.work : null;
+    expect(work?.step).toBe('正在合成 0/2');
+    services.synthesised[0]!.gate.resolve();
+    await vi.waitFor(() => expect(work?.step).toBe('正在合成 1/2'));
+
+    work!.cancel();
+    await playing;
+    expect(fake.record.toasts).toEqual(['已取消']);
+    expect(services.synthesised.map((call) => call.cancel?.aborted)).toEqual([true, true]);
+    services.synthesised[1]!.gate.resolve();
+    await nextTurn();
+    await nextTurn();
+    expect(state.doc.list.map((s) => s.voiceUrl !== '')).toEqual([true, false]);
+    expect(await fake.files.list('/tmp')).toHaveLength(1);
+    expect(sources('multVoice')).toEqual([]);
   });
 });
 

@@ -19,8 +19,8 @@ interface Props {
   controller: TextEditingController;
   /** More tools drawn in the same row. */
   children?: ReactNode;
-  /** Called after the marks changed: the produced audio no longer matches. */
-  onMarksChanged: () => void;
+  /** Called after the marks changed, for a caller that does not follow the controller itself. */
+  onMarksChanged?: () => void;
 }
 
 const pauseChoices: readonly [string, number][] = [
@@ -37,7 +37,7 @@ export function MarkTools({ controller, onMarksChanged, children }: Props) {
     if (ms === undefined) return;
     const refusal = insertPause(controller, ms);
     if (refusal !== null) void Ch.toast(refusal);
-    else onMarksChanged();
+    else onMarksChanged?.();
   };
 
   const onReading = async () => {
@@ -55,7 +55,7 @@ export function MarkTools({ controller, onMarksChanged, children }: Props) {
     );
     if (choice === undefined) return;
     applyReading(controller, selected.at, selected.char, choice);
-    onMarksChanged();
+    onMarksChanged?.();
   };
 
   const onDigits = async () => {
@@ -69,7 +69,7 @@ export function MarkTools({ controller, onMarksChanged, children }: Props) {
     );
     if (choice === undefined) return;
     applyDigitStyle(controller, range, choice);
-    onMarksChanged();
+    onMarksChanged?.();
   };
 
   return (

@@ -69,6 +69,11 @@ export function marksFromStored(value: BoxValue | undefined): TextMark[] {
   return marks;
 }
 
+/** Marks that reach past the end of their text belong to another text: the whole set reads as none. */
+export function marksFitting(marks: TextMark[], text: string): TextMark[] {
+  return marks.every((mark) => (mark.kind === 'pause' ? mark.at : mark.end) <= text.length) ? marks : [];
+}
+
 /** The balance as stored, or nothing for the defaults (which then write no key). */
 export function storedBalance(balance: MusicBalance): BoxValue | undefined {
   if (isDefaultBalance(balance)) return undefined;

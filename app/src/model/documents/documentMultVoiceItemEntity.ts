@@ -3,7 +3,9 @@ import { generatedName } from '../../utils/chFiles';
 import type { Cue } from '../../utils/subtitles/cues';
 import { MapReader, type RecordMap, type StoredMap } from '../recordMap';
 import { ToneEntity } from '../toneEntity';
+import type { TextMark } from '../../editor/marks/textMarks';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
+import { marksFitting, marksFromStored, marksKey, storedMarks } from './documentMarks';
 
 /** One segment of a multi-voice document, spoken by its own voice. */
 export class DocumentMultVoiceItemEntity {
@@ -14,6 +16,8 @@ export class DocumentMultVoiceItemEntity {
   voiceUrl = '';
   /** Timings of the segment's audio, from its own start; empty without timings. */
   cues: readonly Cue[] = [];
+  /** Readings, pauses and digit styles over `text`; written only when there are any. */
+  marks: readonly TextMark[] = [];
 
   /** Reads a segment; without a stored "uuid" it gets a new one. */
   static fromJson(map: StoredMap): DocumentMultVoiceItemEntity {
@@ -24,6 +28,7 @@ export class DocumentMultVoiceItemEntity {
     item.voiceUrl = read.text('voiceUrl', '');
     item.uuid = read.text('uuid', item.uuid);
     item.cues = cuesFromStored(map.get(cuesKey));
+    item.marks = marksFitting(marksFromStored(map.get(marksKey)), item.text);
     return item;
   }
 
@@ -35,6 +40,7 @@ export class DocumentMultVoiceItemEntity {
       ['voiceUrl', this.voiceUrl],
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
+    if (this.marks.length > 0) map.set(marksKey, storedMarks(this.marks));
     return map;
   }
 }

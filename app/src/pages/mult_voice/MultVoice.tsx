@@ -40,15 +40,13 @@ export function MultVoice({ extra, entry }: PageProps<ExtraOf<'/multVoice'>>) {
             <MultVoiceItem
               key={segment.uuid}
               segment={segment}
+              field={state.fieldOf(segment)}
               number={index + 1}
               showDelete={several}
               onDelete={() => state.removeItem(segment)}
               auditionPlaying={state.itemPlaying && state.playItemIndex === index}
               onPlay={() => void state.toggleItem(segment, index)}
-              onText={(text) => {
-                state.setText(segment, text);
-                return segment.text;
-              }}
+              onText={(text) => state.setText(segment, text)}
               onTone={() => void state.chooseTone(segment)}
             />
           )),

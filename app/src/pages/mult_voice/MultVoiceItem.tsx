@@ -1,7 +1,11 @@
 import { countGraphemes } from '@tarvelo/graphemes';
 import { useState } from 'react';
 import { asset } from '../../assets/assets';
+import { useListenable } from '../../ch/useListenable';
 import { ChButton } from '../../components/ChButton';
+import { MarkedTextField } from '../../components/editx/MarkedTextField';
+import { MarkTools } from '../../components/editx/MarkTools';
+import type { TextEditingController } from '../../editor/textEditingController';
 import type { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { segmentMaxLength } from './MultVoiceState';
 
@@ -10,6 +14,8 @@ const playMask = `url("${asset('lib/assets/images/iconDocPlay.png')}")`;
 
 interface Props {
   segment: DocumentMultVoiceItemEntity;
+  /** The segment's text and marks. */
+  field: TextEditingController;
   /** The card's number, from 1, used in accessible names. */
   number: number;
   onDelete: () => void;
@@ -17,13 +23,14 @@ interface Props {
   /** This card is the auditioned one and the audition player plays. */
   auditionPlaying: boolean;
   onPlay: () => void;
-  onText: (text: string) => string;
+  onText: (text: string) => void;
   onTone: () => void;
 }
 
-/** One segment card: its text, its voice, and buttons to delete and audition it. */
+/** One segment card: its text with marks and the mark tools, its voice, and buttons to delete and audition it. */
 export function MultVoiceItem({
   segment,
+  field,
   number,
   onDelete,
   showDelete,
@@ -32,22 +39,23 @@ export function MultVoiceItem({
   onText,
   onTone,
 }: Props) {
-  const [text, setText] = useState(segment.text);
+  useListenable(field);
   const [iconFailed, setIconFailed] = useState(false);
   const tone = segment.tone;
   return (
     <section className={`mv-card ${auditionPlaying ? 'mv-card-active' : ''}`} aria-label={`第${number}段`}>
       <div className="mv-card-text">
-        <textarea
-          value={text}
+        <MarkedTextField
+          controller={field}
+          label={`第${number}段文字`}
           placeholder="请输入文字"
-          aria-label={`第${number}段文字`}
-          onChange={(event) => setText(onText(event.target.value))}
+          onEdit={onText}
         />
         <span className="mv-card-counter" aria-hidden="true">
-          {countGraphemes(text, segmentMaxLength)}/{segmentMaxLength}
+          {countGraphemes(field.text, segmentMaxLength)}/{segmentMaxLength}
         </span>
       </div>
+      <MarkTools controller={field} />
       <div className="mv-card-row">
         <ChButton className="mv-tone" label={`第${number}段主播：${tone.voiceName}`} onTap={onTone}>
           {tone.icon !== '' && !iconFailed ? (

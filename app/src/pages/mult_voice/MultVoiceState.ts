@@ -1,6 +1,9 @@
-import { synthesisText } from '../../editor/marks/synthesisText';
-import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
 import type { Subscription } from 'rxjs';
+import { onFieldEdit } from '../../editor/inputBoxActions';
+import { synthesisText } from '../../editor/marks/synthesisText';
+import { TextEditingController } from '../../editor/textEditingController';
+import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
+import type { LongWork } from '../../utils/longWork';
 import { Api } from '../../api/api';
 import { longWork } from '../../api/loading';
 import { ChState } from '../../ch/chState';
@@ -21,7 +24,8 @@ import { failureText } from '../../utils/failure';
 import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { PlayerPool } from '../../utils/players/playerPool';
 import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
-import { limitEdit } from '../../utils/textLimit';
+import { DraftStore } from '../../utils/draftStore';
+import { draftFrom, draftKeyOf, draftText } from './multVoiceDraft';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
 
 export const pieceName = 'multVoice';
@@ -48,16 +52,28 @@ export class MultVoiceState extends ChState {
   itemPlaying = false;
 
   private readonly stored: DocumentMultVoiceEntity | undefined;
+  /** Each segment's text field: its text and the marks over it. */
+  private readonly fields = new WeakMap<DocumentMultVoiceItemEntity, TextEditingController>();
   private readonly subscriptions: Subscription[] = [];
   /** What the user had made when the editor opened; see `made`. */
   private readonly opened: string;
   /** The user chose to leave (or saved): back closes the editor without asking. */
   private leaving = false;
   private asking = false;
+  /** Whether the kept draft has been read (and brought back when there was one). */
+  private draftRead = false;
+  /** Whether a draft is kept for this piece now. */
+  private draftKept = false;
+  private stopKeeping: (() => void) | null = null;
 
+  /**
+   * `drafts` keeps the unsaved work of this piece: a new piece's under one key, a stored piece's under
+   * its id (see `draftKeyOf`).
+   */
   constructor(
     extra?: DocumentMultVoiceEntity,
     private readonly services: MultVoiceServices = appServices,
+    private readonly drafts = new DraftStore(draftKeyOf(extra?.uuid ?? '')),
   ) {
     super();
     this.stored = extra;
@@ -67,7 +83,11 @@ export class MultVoiceState extends ChState {
 
   /** The user's own work: segment texts and voices, the music and its balance (audio rendered on the way is not). */
   private get made(): string {
-    const segments = this.doc.list.map((segment) => [segment.text, String(segment.tone.voiceCode)]);
+    const segments = this.doc.list.map((segment) => [
+      segment.text,
+      segment.marks,
+      String(segment.tone.voiceCode),
+    ]);
     return JSON.stringify([segments, this.doc.bgm.url, this.doc.music]);
   }
 
@@ -98,6 +118,7 @@ export class MultVoiceState extends ChState {
     );
     if (!discard) return;
     this.leaving = true;
+    void this.drafts.end();
     appRouter.pop();
   }
 
@@ -127,6 +148,8 @@ export class MultVoiceState extends ChState {
 
   override initState(): void {
     this.playItemIndex = undefined;
+    this.stopKeeping = this.subscribe(() => this.keepDraft());
+    void this.restoreDraft();
     // The music plays beside the voice on a player of its own, so the lock screen offers no seeking.
     this.media = linkAudioPlayer(this.audioPlayer, () => this.doc.name || '多人配音', {
       seekable: false,
@@ -156,6 +179,9 @@ export class MultVoiceState extends ChState {
 
   override dispose(): void {
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    this.stopKeeping?.();
+    // A change still waiting is kept now: the screen went away without asking (the stack was replaced).
+    void this.drafts.flush();
     this.media?.release();
     // A player that fails to stop is released all the same.
     void this.stopPlay()
@@ -174,7 +200,7 @@ export class MultVoiceState extends ChState {
       let done = 0;
       const outcomes = await Promise.allSettled(
         pending.map(async (segment) => {
-          await this.tpVoice(segment);
+          await this.tpVoice(segment, work);
           work.report(step(++done));
         }),
       );
@@ -183,15 +209,23 @@ export class MultVoiceState extends ChState {
     });
   }
 
-  /** Renders one segment into a temporary file and records its path. */
-  async tpVoice(segment: DocumentMultVoiceItemEntity): Promise<void> {
+  /**
+   * Renders one segment (its marks and the dictionary's words as SSML) into a temporary file and records
+   * its path. Cancelled work records nothing.
+   */
+  async tpVoice(segment: DocumentMultVoiceItemEntity, work?: LongWork): Promise<void> {
     const dictionary = pronunciationDict();
     await dictionary.load();
-    const sent = synthesisText(segment.text, [], dictionary.matcher, null);
+    const sent = synthesisText(segment.text, segment.marks, dictionary.matcher, segment.tone.emotion);
     if (sent.kind === 'refused') throw sent.message;
-    const finished = await this.services.textToVoice(sent.text, synthesisVoice(segment.tone.voiceCode));
+    const voice = synthesisVoice(segment.tone.voiceCode);
+    const finished = await this.services.textToVoice(sent.text, voice, work?.signal);
     const path = await Ch.tempFile(addressExtension(finished.audioAddress));
-    await this.services.download(finished.audioAddress, path);
+    await this.services.download(finished.audioAddress, path, work?.signal);
+    if (work?.cancelled) {
+      await TemporaryFiles.discard(path);
+      work.check();
+    }
     segment.voiceUrl = path;
     segment.cues = cuesOf(finished.sentences);
   }
@@ -203,7 +237,7 @@ export class MultVoiceState extends ChState {
       const usable = segment.voiceUrl !== '' && (await platform().files.exists(segment.voiceUrl));
       if (!usable) {
         segment.voiceUrl = '';
-        await Api.loading(() => this.tpVoice(segment));
+        await longWork('正在合成…', (work) => this.tpVoice(segment, work));
       }
       await Api.loading(() => this.audioPlayerItem.setSource({ kind: 'file', path: segment.voiceUrl }));
       this.playItemIndex = index;
@@ -270,8 +304,9 @@ export class MultVoiceState extends ChState {
         await this.store();
         await this.removeFiles(superseded);
       });
-      void Ch.toast('已保存');
       this.leaving = true;
+      await this.drafts.end();
+      void Ch.toast('已保存');
       appRouter.pop();
     } catch (failure) {
       void Ch.toast(failureText(failure));
@@ -295,14 +330,30 @@ export class MultVoiceState extends ChState {
     });
   }
 
-  /** A new text discards the segment's audio; a full text takes nothing more (its end is not pushed off). */
-  setText(segment: DocumentMultVoiceItemEntity, text: string): void {
-    const limited = limitEdit(segment.text, text, segmentMaxLength);
-    if (limited !== text && limited === segment.text) return;
-    this.setState(() => {
-      segment.text = limited;
-      segment.voiceUrl = '';
+  /**
+   * The text field of a segment, made once per segment. Its text and marks are the segment's: every change
+   * is written into the segment and discards its audio.
+   */
+  fieldOf(segment: DocumentMultVoiceItemEntity): TextEditingController {
+    const existing = this.fields.get(segment);
+    if (existing) return existing;
+    const field = new TextEditingController();
+    field.setValue(segment.text, segment.marks);
+    field.subscribe(() => {
+      if (field.text === segment.text && field.marks === segment.marks) return;
+      this.setState(() => {
+        segment.text = field.text;
+        segment.marks = field.marks;
+        segment.voiceUrl = '';
+      });
     });
+    this.fields.set(segment, field);
+    return field;
+  }
+
+  /** A new text from the field; a full text takes nothing more (its end is not pushed off). */
+  setText(segment: DocumentMultVoiceItemEntity, text: string): void {
+    onFieldEdit(this.fieldOf(segment), text, segmentMaxLength, () => undefined);
   }
 
   /** Lets the user pick a voice (the picker marks the segment's own); a chosen voice discards its audio. */
@@ -341,6 +392,44 @@ export class MultVoiceState extends ChState {
       return;
     }
     await this.onVoiceItem(segment, index);
+  }
+
+  /**
+   * Brings back the work a draft kept for this piece, unless the user has begun changing it meanwhile.
+   * Audio rendered in an earlier run may have gone with its temporary folder: such a segment renders again.
+   */
+  private async restoreDraft(): Promise<void> {
+    const kept = await this.drafts.read();
+    this.draftKept = kept !== null;
+    const draft = kept === null ? null : draftFrom(kept);
+    if (draft !== null && !this.hasChanges) {
+      const files = platform().files;
+      await Promise.all(
+        draft.list.map(async (segment) => {
+          if (segment.voiceUrl !== '' && !(await files.exists(segment.voiceUrl))) segment.voiceUrl = '';
+        }),
+      );
+    }
+    this.draftRead = true;
+    if (draft === null || this.hasChanges || !this.mounted) return;
+    this.setState(() => {
+      this.doc.list = draft.list;
+      this.doc.bgm = draft.bgm;
+      this.doc.music = draft.music;
+    });
+    void Ch.toast('已恢复未保存的修改');
+  }
+
+  /** After every change: unsaved work is kept (debounced); work back as it opened needs no draft. */
+  private keepDraft(): void {
+    if (!this.draftRead) return;
+    if (this.hasChanges) {
+      this.draftKept = true;
+      this.drafts.keep(() => draftText(this.doc));
+    } else if (this.draftKept) {
+      this.draftKept = false;
+      void this.drafts.end();
+    }
   }
 
   private start(name: string, isSing: boolean): void {

@@ -8,8 +8,8 @@ import type { MusicBalance } from '../../utils/mixing/musicBalance';
 /** The synthesis and file work the multi-voice editor hands off; tests script it. */
 export interface MultVoiceServices {
   /** Synthesises one text with one voice; yields the finished audio's address and its timings. */
-  textToVoice(text: string, voice: string): Promise<FinishedTask>;
-  download(url: string, path: string): Promise<void>;
+  textToVoice(text: string, voice: string, cancel?: AbortSignal): Promise<FinishedTask>;
+  download(url: string, path: string, cancel?: AbortSignal): Promise<void>;
   audioMerge(paths: readonly string[]): Promise<MergedAudio>;
   audioCaraft(voicePath: string, musicUrl: string, balance: MusicBalance): Promise<string>;
   /** Moves a work file into the documents directory under a new name, keeping its extension. */
@@ -18,9 +18,9 @@ export interface MultVoiceServices {
 
 /** The application's own cloud synthesis and audio file toolkit. */
 export const appServices: MultVoiceServices = {
-  textToVoice: (text, voice) => Api.timedTextToVoiceAli(new ParamTextToVoiceAli(text, voice)),
-  download: async (url, path) => {
-    await Ch.download(url, path);
+  textToVoice: (text, voice, cancel) => Api.timedTextToVoiceAli(new ParamTextToVoiceAli(text, voice), cancel),
+  download: async (url, path, cancel) => {
+    await Ch.download(url, path, cancel);
   },
   audioMerge: (paths) => Ch.audioMergeTimed([...paths]),
   audioCaraft: (voicePath, musicUrl, balance) => Ch.audioCaraft(voicePath, musicUrl, balance),
