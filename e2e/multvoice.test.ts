@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type Backend } from '@tarvelo/test-support/backend';
@@ -143,6 +144,95 @@ describe('multi-voice piece', () => {
     expect(after.filter((name) => before.includes(name))).toHaveLength(2);
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.getByText(/^多人配音_\d+月\d+日$/).count()).toBe(1);
+    await context.close();
+  });
+
+  test('a marked segment, a draft through a reload, the music at its balance, the marks back after saving', async () => {
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend(), '多人标记');
+    await page.reload();
+    await openEditor(page);
+    await page.getByRole('button', { name: '添加主播' }).click();
+    const first = '大家好，欢迎收听。';
+    //              0 1 2 3 4
+    const second = '我们去银行办事。';
+    await page.getByRole('textbox', { name: '第1段文字' }).fill(first);
+    const field = page.getByRole('textbox', { name: '第2段文字' });
+    await field.fill(second);
+    const card = page.getByRole('region', { name: '第2段' });
+    await field.focus();
+    await field.evaluate((box) => (box as HTMLTextAreaElement).setSelectionRange(4, 5));
+    await page.waitForTimeout(50);
+    await card.getByRole('button', { name: '多音字' }).click();
+    await page.getByRole('dialog', { name: '多音字' }).getByRole('button', { name: /^xíng/ }).click();
+    await expect.poll(() => card.locator('.mark-reading').getAttribute('data-label')).toBe('xíng');
+
+    await page.getByRole('button', { name: '背景音乐', exact: true }).click();
+    await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
+    const musicLabel = page.getByRole('button', { name: /^背景音乐：/ });
+    await musicLabel.waitFor();
+    const trackLabel = await musicLabel.getAttribute('aria-label');
+    await page.getByRole('button', { name: '混音设置' }).click();
+    const balance = page.getByRole('dialog', { name: '背景音设置' });
+    await balance.getByRole('slider', { name: '背景音音量' }).fill('40');
+    await balance.getByRole('button', { name: '确定' }).click();
+    await balance.waitFor({ state: 'detached' });
+    await screenshot(page, 'multvoice-marks');
+
+    // The working copy is kept as it changes and is back after a reload.
+    const draft = () =>
+      page.evaluate(() => {
+        const stored = localStorage.getItem('multiVoiceDraft');
+        return stored === null ? '' : String((JSON.parse(stored) as { value: unknown }).value ?? '');
+      });
+    await expect.poll(async () => (await draft()).includes('"volume":40')).toBe(true);
+    await page.reload();
+    const addButton = page.getByRole('button', { name: '添加主播' });
+    await Promise.race([addButton.waitFor(), page.getByRole('navigation', { name: '主导航' }).waitFor()]);
+    if (!(await addButton.isVisible())) await openEditor(page);
+    await page.getByText('已恢复未保存的修改').waitFor();
+    await expect.poll(() => field.inputValue()).toBe(second);
+    expect(await page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe(first);
+    await expect.poll(() => card.locator('.mark-reading').getAttribute('data-label')).toBe('xíng');
+    expect(await musicLabel.getAttribute('aria-label')).toBe(trackLabel);
+
+    // Play: segment 2 is asked for with its reading; the music plays at 40 %.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(endpoints.createTtsTask.path) && request.method() === 'POST')
+        sent.push((request.postDataJSON() as { text: string }).text);
+    });
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    const status = page.getByRole('status').filter({ hasText: /^正在播放/ });
+    await status.getByText('正在播放 1/2').waitFor({ timeout: 60_000 });
+    expect(sent.sort()).toEqual(
+      [first, '<speak>我们去银<phoneme alphabet="py" ph="xing2">行</phoneme>办事。</speak>'].sort(),
+    );
+    expect(await page.getByRole('region', { name: '第1段' }).getAttribute('aria-current')).toBe('true');
+    const musicVolume = () =>
+      page.evaluate(
+        (origin) =>
+          [...document.querySelectorAll('audio')]
+            .filter((audio) => !audio.paused && audio.currentSrc.startsWith(origin))
+            .map((audio) => audio.volume),
+        backend().origin,
+      );
+    await expect.poll(musicVolume).toEqual([0.4]);
+    await screenshot(page, 'multvoice-segment-playing');
+    await status.getByText('正在播放 2/2').waitFor({ timeout: 30_000 });
+    expect(await card.getAttribute('aria-current')).toBe('true');
+    await page.getByRole('button', { name: '停止', exact: true }).click();
+
+    await saveAndClose(page);
+    expect(await draft()).not.toContain('xing2');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '文件' }).click();
+    await page
+      .getByText(/^多人配音_\d+月\d+日$/)
+      .first()
+      .click();
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => field.inputValue()).toBe(second);
+    await expect.poll(() => card.locator('.mark-reading').getAttribute('data-label')).toBe('xíng');
     await context.close();
   });
 

@@ -13,6 +13,7 @@ export class PlayerStreams {
   private readonly positionSubject = new BehaviorSubject<number>(0);
   private readonly bufferedSubject = new BehaviorSubject<number>(0);
   private readonly durationSubject = new BehaviorSubject<number | null>(null);
+  private readonly indexSubject = new BehaviorSubject<number>(0);
   private readonly stateSubject = new BehaviorSubject<PlayerState>({
     playing: false,
     processingState: 'idle',
@@ -22,6 +23,7 @@ export class PlayerStreams {
   readonly position$: Observable<number> = this.positionSubject.pipe(distinctUntilChanged());
   readonly bufferedPosition$: Observable<number> = this.bufferedSubject.pipe(distinctUntilChanged());
   readonly duration$: Observable<number | null> = this.durationSubject.pipe(distinctUntilChanged());
+  readonly currentIndex$: Observable<number> = this.indexSubject.pipe(distinctUntilChanged());
   readonly playerState$: Observable<PlayerState> = this.stateSubject.pipe(distinctUntilChanged(sameState));
 
   get state(): PlayerState {
@@ -42,6 +44,9 @@ export class PlayerStreams {
   }
   setDuration(ms: number | null): void {
     this.durationSubject.next(ms);
+  }
+  setIndex(index: number): void {
+    this.indexSubject.next(index);
   }
   setState(change: Partial<PlayerState>): void {
     this.stateSubject.next({ ...this.stateSubject.value, ...change });
@@ -72,6 +77,7 @@ export class PlayerStreams {
     this.positionSubject.complete();
     this.bufferedSubject.complete();
     this.durationSubject.complete();
+    this.indexSubject.complete();
     this.stateSubject.complete();
   }
 }

@@ -4,6 +4,7 @@ import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
+import { defaultBalance } from '../../src/utils/mixing/musicBalance';
 import { MultVoiceState } from '../../src/pages/mult_voice/MultVoiceState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
@@ -258,6 +259,54 @@ describe('playback', () => {
     expect(player('multVoice').playing).toBe(false);
     expect(player('multVoiceBgm').playing).toBe(false);
     expect(state.piecePlaying).toBe(false);
+  });
+
+  test('the card being played is marked with its place; blank cards are passed over', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一'), segment(' '), segment('三')] }));
+    await state.onPlay();
+    expect([state.playingItemIndex, state.playingText]).toEqual([0, '正在播放 1/3']);
+    player('multVoice').advance(60_000);
+    expect([state.playingItemIndex, state.playingText]).toEqual([2, '正在播放 3/3']);
+    // A card removed while it plays is marked no more; stopping ends the marking.
+    state.removeItem(state.doc.list[0]!);
+    expect(state.playingText).toBe('正在播放 2/2');
+    await state.stopPlay();
+    expect([state.playingItemIndex, state.playingText]).toEqual([undefined, null]);
+  });
+
+  test.each([
+    {
+      case: 'the default balance: full level, once',
+      balance: defaultBalance,
+      levels: [1, 1, 1, 1],
+      loops: false,
+    },
+    {
+      case: 'a volume of 40 % with a 2 s fade: faded in, level, faded out in the last item',
+      balance: { volume: 40, duck: false, fadeSeconds: 2, loudness: null },
+      levels: [0, 0.2, 0.4, 0.2],
+      loops: true,
+    },
+    {
+      case: 'ducking: the level as under speech',
+      balance: { volume: 100, duck: true, fadeSeconds: 0, loudness: null },
+      levels: [0.18, 0.18, 0.18, 0.18],
+      loops: true,
+    },
+  ])('the music previews at the balance: $case', async ({ balance, levels, loops }) => {
+    const doc = new DocumentMultVoiceEntity({ list: [segment('一'), segment('二')] });
+    doc.bgm = music;
+    doc.music = balance;
+    const state = editor(doc);
+    await state.onPlay();
+    const heard = [player('multVoiceBgm').volume];
+    // 1 s in; 30 s in; 1 s before the end of the second (last) item.
+    for (const ms of [1_000, 29_000, 89_000]) {
+      player('multVoice').advance(ms);
+      heard.push(player('multVoiceBgm').volume);
+    }
+    expect(heard).toEqual(levels);
+    expect(player('multVoiceBgm').loopMode).toBe(loops ? 'one' : 'off');
   });
 
   test('playing pauses the document player too', async () => {

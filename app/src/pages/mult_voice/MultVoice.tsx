@@ -45,6 +45,7 @@ export function MultVoice({ extra, entry }: PageProps<ExtraOf<'/multVoice'>>) {
               showDelete={several}
               onDelete={() => state.removeItem(segment)}
               auditionPlaying={state.itemPlaying && state.playItemIndex === index}
+              piecePlaying={state.playingItemIndex === index}
               onPlay={() => void state.toggleItem(segment, index)}
               onText={(text) => state.setText(segment, text)}
               onTone={() => void state.chooseTone(segment)}
@@ -52,6 +53,12 @@ export function MultVoice({ extra, entry }: PageProps<ExtraOf<'/multVoice'>>) {
           )),
         )}
       </div>
+      {state.playingText !== null && (
+        <div className="mv-playing" role="status">
+          <span className="mv-playing-dot" aria-hidden="true" />
+          {state.playingText}
+        </div>
+      )}
       <footer className="mv-bar">
         <ChButton className="mv-bar-item" onTap={() => state.addItem()}>
           <img src={asset('lib/assets/images/iconMusic.png')} alt="" />

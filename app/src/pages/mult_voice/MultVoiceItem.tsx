@@ -1,5 +1,5 @@
 import { countGraphemes } from '@tarvelo/graphemes';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets/assets';
 import { useListenable } from '../../ch/useListenable';
 import { ChButton } from '../../components/ChButton';
@@ -22,6 +22,8 @@ interface Props {
   showDelete: boolean;
   /** This card is the auditioned one and the audition player plays. */
   auditionPlaying: boolean;
+  /** The whole piece plays and has reached this card. */
+  piecePlaying: boolean;
   onPlay: () => void;
   onText: (text: string) => void;
   onTone: () => void;
@@ -35,15 +37,31 @@ export function MultVoiceItem({
   onDelete,
   showDelete,
   auditionPlaying,
+  piecePlaying,
   onPlay,
   onText,
   onTone,
 }: Props) {
   useListenable(field);
+  const card = useRef<HTMLElement>(null);
+  // The card being played comes into view, so the listener can follow the piece.
+  useEffect(() => {
+    if (piecePlaying) card.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [piecePlaying]);
   const [iconFailed, setIconFailed] = useState(false);
   const tone = segment.tone;
   return (
-    <section className={`mv-card ${auditionPlaying ? 'mv-card-active' : ''}`} aria-label={`第${number}段`}>
+    <section
+      ref={card}
+      className={`mv-card ${auditionPlaying ? 'mv-card-active' : ''} ${piecePlaying ? 'mv-card-playing' : ''}`}
+      aria-label={`第${number}段`}
+      aria-current={piecePlaying ? 'true' : undefined}
+    >
+      {piecePlaying && (
+        <span className="mv-card-badge" aria-hidden="true">
+          正在播放
+        </span>
+      )}
       <div className="mv-card-text">
         <MarkedTextField
           controller={field}

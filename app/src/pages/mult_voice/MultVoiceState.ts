@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import { combineLatest, type Subscription } from 'rxjs';
 import { onFieldEdit } from '../../editor/inputBoxActions';
 import { synthesisText } from '../../editor/marks/synthesisText';
 import { TextEditingController } from '../../editor/textEditingController';
@@ -8,7 +8,7 @@ import { Api } from '../../api/api';
 import { longWork } from '../../api/loading';
 import { ChState } from '../../ch/chState';
 import { BgmEntity } from '../../model/bgmEntity';
-import type { MusicBalance } from '../../utils/mixing/musicBalance';
+import { isDefaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { synthesisVoice, ToneEntity } from '../../model/toneEntity';
@@ -27,6 +27,7 @@ import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
 import { DraftStore } from '../../utils/draftStore';
 import { draftFrom, draftKeyOf, draftText } from './multVoiceDraft';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
+import { PreviewTimeline } from './musicPreview';
 
 export const pieceName = 'multVoice';
 export const musicName = 'multVoiceBgm';
@@ -50,6 +51,12 @@ export class MultVoiceState extends ChState {
   piecePlaying = false;
   /** Whether the audition player reports that it plays. */
   itemPlaying = false;
+  /** The segments the piece player was given, in its playlist's order, and the item it plays. */
+  private playlist: DocumentMultVoiceItemEntity[] = [];
+  private playlistIndex = 0;
+  /** How the music follows the piece while it plays; none without music. */
+  private timeline: PreviewTimeline | null = null;
+  private musicLevel = 1;
 
   private readonly stored: DocumentMultVoiceEntity | undefined;
   /** Each segment's text field: its text and the marks over it. */
@@ -139,6 +146,20 @@ export class MultVoiceState extends ChState {
     return this.doc.list.filter((segment) => segment.voiceUrl === '' && segment.text.trim() !== '');
   }
 
+  /** The position in `doc.list` of the segment the piece plays now; undefined while it does not play. */
+  get playingItemIndex(): number | undefined {
+    if (!this.piecePlaying) return undefined;
+    const segment = this.playlist[this.playlistIndex];
+    const index = segment === undefined ? -1 : this.doc.list.indexOf(segment);
+    return index < 0 ? undefined : index;
+  }
+
+  /** What the piece plays, as the screen says it: "正在播放 3/10" (the card's number of all cards). */
+  get playingText(): string | null {
+    const index = this.playingItemIndex;
+    return index === undefined ? null : `正在播放 ${index + 1}/${this.doc.list.length}`;
+  }
+
   /** Segments that have audio. */
   get notEmptyVioceList(): DocumentMultVoiceItemEntity[] {
     return this.doc.list.filter((segment) => segment.voiceUrl !== '');
@@ -166,6 +187,16 @@ export class MultVoiceState extends ChState {
         // The music only ever plays together with the voice.
         if (!state.playing) void this.audioPlayerBgm.stop();
         if (state.processingState === 'completed') void this.audioPlayer.stop();
+      }),
+      this.audioPlayer.currentIndex$.subscribe((index) => {
+        if (index !== this.playlistIndex) this.setState(() => (this.playlistIndex = index));
+      }),
+      combineLatest([
+        this.audioPlayer.currentIndex$,
+        this.audioPlayer.position$,
+        this.audioPlayer.duration$,
+      ]).subscribe(([index, position, duration]) => {
+        if (this.timeline !== null) this.setMusicLevel(this.timeline.levelAt(index, position, duration));
       }),
       this.audioPlayerItem.playerState$.subscribe((state) => {
         if (state.playing !== this.itemPlaying) this.setState(() => (this.itemPlaying = state.playing));
@@ -255,12 +286,19 @@ export class MultVoiceState extends ChState {
       const ready = this.notEmptyVioceList;
       if (ready.length === 0) throw '请输入内容';
       const music = this.doc.bgm.url;
+      const balance = this.doc.music;
+      this.playlist = ready;
+      this.timeline = music === '' ? null : new PreviewTimeline(balance, ready.length);
       await Api.loading(async () => {
         await this.audioPlayer.setSource({
           kind: 'playlist',
           items: ready.map((segment) => ({ kind: 'file', path: segment.voiceUrl })),
         });
-        if (music !== '') await this.audioPlayerBgm.setSource({ kind: 'network', url: music });
+        if (music === '') return;
+        await this.audioPlayerBgm.setSource({ kind: 'network', url: music });
+        // Balanced, the music loops under the whole voice as it does in the saved mix.
+        await this.audioPlayerBgm.setLoopMode(isDefaultBalance(balance) ? 'off' : 'one');
+        this.setMusicLevel(this.timeline?.levelAt(0, 0, null) ?? 1);
       });
       this.start(pieceName, true);
       if (music !== '') this.start(musicName, false);
@@ -430,6 +468,14 @@ export class MultVoiceState extends ChState {
       this.draftKept = false;
       void this.drafts.end();
     }
+  }
+
+  /** Sets the music player's level when it has moved by a step worth hearing. */
+  private setMusicLevel(level: number): void {
+    const rounded = Math.round(level * 100) / 100;
+    if (rounded === this.musicLevel) return;
+    this.musicLevel = rounded;
+    void this.audioPlayerBgm.setVolume(rounded);
   }
 
   private start(name: string, isSing: boolean): void {

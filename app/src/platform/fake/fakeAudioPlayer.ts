@@ -40,6 +40,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly position$ = this.streams.position$;
   readonly bufferedPosition$ = this.streams.bufferedPosition$;
   readonly duration$ = this.streams.duration$;
+  readonly currentIndex$ = this.streams.currentIndex$;
   readonly playerState$ = this.streams.playerState$;
 
   constructor(private readonly script: (source: string) => ScriptedSource) {}
@@ -182,6 +183,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private enter(index: number, positionMs: number): void {
     this.index = index;
+    this.streams.setIndex(index);
     const duration = this.items[index]?.durationMs ?? null;
     this.streams.setDuration(duration);
     this.streams.setBuffered(duration ?? 0);

@@ -30,6 +30,8 @@ export interface AudioPlayer {
   readonly position$: Observable<number>;
   readonly bufferedPosition$: Observable<number>;
   readonly duration$: Observable<number | null>;
+  /** The item of a playlist that plays (or plays next), from 0; a single file or address is item 0. */
+  readonly currentIndex$: Observable<number>;
   readonly playerState$: Observable<PlayerState>;
   readonly playing: boolean;
   readonly processingState: ProcessingState;

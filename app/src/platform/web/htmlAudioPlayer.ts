@@ -28,6 +28,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly position$ = this.streams.position$;
   readonly bufferedPosition$ = this.streams.bufferedPosition$;
   readonly duration$ = this.streams.duration$;
+  readonly currentIndex$ = this.streams.currentIndex$;
   readonly playerState$ = this.streams.playerState$;
 
   constructor(private readonly files: FileSystemPort) {
@@ -181,6 +182,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Points the element at the current item and waits until its length is known or loading fails. */
   private loadItem(): Promise<void> {
     const element = this.element;
+    this.streams.setIndex(this.index);
     return new Promise<void>((resolve, reject) => {
       const cleanup = () => {
         element.removeEventListener('loadedmetadata', onLoaded);
