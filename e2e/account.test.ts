@@ -82,7 +82,7 @@ describe('sign-in, profile and settings', () => {
     await loginButton(page).click();
     const refusal = await refusalOpened;
     await tapAndWaitForClose(refusal, '拒绝');
-    await page.getByText('微信登陆失败').waitFor();
+    await page.getByText('微信登录失败').waitFor();
     expect(await loginButton(page).isVisible()).toBe(true);
 
     // So does closing it without deciding, as going back from WeChat does.
@@ -90,7 +90,7 @@ describe('sign-in, profile and settings', () => {
     const abandonedOpened = context.waitForEvent('page');
     await loginButton(page).click();
     await (await abandonedOpened).close();
-    await page.getByText('微信登陆失败').waitFor();
+    await page.getByText('微信登录失败').waitFor();
 
     await approveInPopup(context, page, '首页用户');
     await tabBar(page).waitFor();

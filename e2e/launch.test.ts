@@ -10,6 +10,24 @@ describe('launch, agreement and guide', () => {
     const agreement = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect.poll(() => agreement.isVisible()).toBe(true);
     await screenshot(page, 'launch-agreement');
+    // The two links stay whole on one line at any card width, wherever the line happens to end.
+    const brokenAt = (whiteSpace: string) =>
+      page.evaluate((whiteSpace) => {
+        const card = document.querySelector<HTMLElement>('.agreement-card')!;
+        const links = [...card.querySelectorAll('a')];
+        for (const link of links) link.style.whiteSpace = whiteSpace;
+        const broken: number[] = [];
+        for (let width = 220; width <= 320; width += 2) {
+          card.style.width = `${width}px`;
+          if (links.some((link) => link.getClientRects().length !== 1)) broken.push(width);
+        }
+        card.style.width = '';
+        for (const link of links) link.style.whiteSpace = '';
+        return broken;
+      }, whiteSpace);
+    expect(await brokenAt('')).toEqual([]);
+    // The measure itself: links allowed to wrap do break at some of these widths.
+    expect((await brokenAt('normal')).length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: '不同意' }).click();
     const alert = page.getByRole('alertdialog');

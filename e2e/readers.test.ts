@@ -364,7 +364,7 @@ describe('book reader', () => {
 
     const handOffStarted = performance.now();
     await page.getByRole('button', { name: '生成音频' }).click();
-    await page.getByText('限制10000字符，是否截取?').waitFor();
+    await page.getByText('限制10000字符，是否截取？').waitFor();
     const handOffMs = performance.now() - handOffStarted;
 
     // The same bytes decoded by TextDecoder alone, in the same page.

@@ -49,7 +49,7 @@ export const Wx = {
 
   /**
    * Asks WeChat for an authorisation code: the code, null when the request could not be sent, or the
-   * failure "微信登陆失败" when the user refused. A newer request drops this one's listener, and this one
+   * failure "微信登录失败" when the user refused. A newer request drops this one's listener, and this one
    * then never completes: its screen has already started the newer one, so nothing waits on it.
    */
   getCode(): Promise<string | null> {
@@ -58,7 +58,7 @@ export const Wx = {
       const listener: EventCallback = (_event, payload) => {
         wxEvents.off(authResponse);
         const code = replyCode(payload);
-        if (code === null) reject(new Error('微信登陆失败'));
+        if (code === null) reject(new Error('微信登录失败'));
         else resolve(code);
       };
       wxEvents.on(authResponse, listener);

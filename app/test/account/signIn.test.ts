@@ -83,7 +83,7 @@ describe('sign-in sequence', () => {
       name: 'refused in WeChat',
       opened: 'pushed',
       reply: { errCode: -4 },
-      toast: ['微信登陆失败'],
+      toast: ['微信登录失败'],
       location: '/login',
       signedIn: false,
     },
@@ -218,12 +218,12 @@ describe('WeChat replies', () => {
     expect(wxEvents.listeningMap.get('WeChatAuthResponse') ?? []).toHaveLength(0);
   });
 
-  test('a reply without code fails with "微信登陆失败"', async () => {
+  test('a reply without code fails with "微信登录失败"', async () => {
     const { fake } = await accountApp();
     await Wx.register();
     const code = Wx.getCode();
     fake.wechatReply({ errCode: -2, state: 'wx_login' });
-    await expect(code.catch(failureText)).resolves.toBe('微信登陆失败');
+    await expect(code.catch(failureText)).resolves.toBe('微信登录失败');
   });
 
   describe('registration and the universal link', () => {

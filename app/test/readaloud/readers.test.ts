@@ -300,7 +300,7 @@ describe('hand-off to the editor', () => {
     EditXNotifier.state.init('之前的文字');
     const done = handOffToEditor('a'.repeat(10001));
     await until(() => topOverlay()?.kind === 'alert');
-    expect(topOverlay()).toMatchObject({ content: '限制10000字符，是否截取?', showCancel: true });
+    expect(topOverlay()).toMatchObject({ content: '限制10000字符，是否截取？', showCancel: true });
     top().pop(answer);
     expect(await done).toBe(answer);
     expect(EditXNotifier.state.textEditingController.text).toBe(handed ?? '之前的文字');

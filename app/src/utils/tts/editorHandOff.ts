@@ -10,7 +10,7 @@ export async function handOffToEditor(text: string): Promise<boolean> {
   const max = editor.maxWords;
   let handed = text;
   if (!fitsGraphemes(text, max)) {
-    if (!(await ChUtil.showAlert(`限制${max}字符，是否截取?`))) return false;
+    if (!(await ChUtil.showAlert(`限制${max}字符，是否截取？`))) return false;
     handed = truncateCodeUnits(text, max);
   }
   editor.init(handed);
