@@ -94,22 +94,32 @@ describe('the pickers', () => {
     },
   );
 
-  test('audition: a second tap stops, another voice takes over, the end of a sample clears it', async () => {
-    const { state, player } = opened('/tone', new ToneState());
-    await loaded(state);
-    const [zhiwei, aixia] = state.list[0]!.voiceList;
-    await state.onAudition(zhiwei!);
-    expect([state.palyTone, player.source, player.playing]).toEqual([zhiwei, zhiwei!.url, true]);
-    await state.onAudition(aixia!);
-    expect([state.palyTone, player.source]).toEqual([aixia, aixia!.url]);
-    await state.onAudition(aixia!);
-    expect([state.palyTone, player.playing]).toEqual([null, false]);
-    await state.onAudition(zhiwei!);
-    player.finish();
-    expect(state.palyTone).toBeNull();
-    state.detach();
-    expect(player.disposed).toBe(true);
-  });
+  test.each(['/tone', '/bgm'] as const)(
+    '%s audition: a second tap stops, another entry takes over, the end of a sample clears it, leaving ends it',
+    async (path) => {
+      const { state, player } = opened(path, path === '/tone' ? new ToneState() : new BgmState());
+      await loaded(state);
+      const [first, second] = state.list[0]!.voiceList;
+      const tap = (entry: ToneEntity | BgmEntity) =>
+        state instanceof ToneState
+          ? state.onAudition(entry as ToneEntity)
+          : state.onAudition(entry as BgmEntity);
+      const playing = () => (state instanceof ToneState ? state.palyTone : state.playing);
+      await tap(first!);
+      expect([playing(), player.source, player.playing]).toEqual([first, first!.url, true]);
+      await tap(second!);
+      expect([playing(), player.source, player.playing]).toEqual([second, second!.url, true]);
+      await tap(second!);
+      expect([playing(), player.playing]).toEqual([null, false]);
+      await tap(first!);
+      player.finish();
+      expect(playing()).toBeNull();
+      await tap(first!);
+      expect(player.playing).toBe(true);
+      state.detach();
+      expect(player.disposed).toBe(true);
+    },
+  );
 
   test('a sample that cannot load says "暂时无法试听" and leaves nothing playing', async () => {
     const { state } = opened('/tone', new ToneState());
@@ -129,7 +139,6 @@ describe('the pickers', () => {
       const [first, second] = state.list[0]!.voiceList;
       // The first sample's loading ends as the second one takes the player.
       fake.audio.script.set(first!.url, { fails: 'replaced' });
-      // The music sample's audition lasts until its playback ends, so neither is awaited.
       for (const entry of [first!, second!]) {
         if (state instanceof ToneState) void state.onAudition(entry as ToneEntity);
         else void state.onAudition(entry as BgmEntity);
@@ -137,7 +146,7 @@ describe('the pickers', () => {
       for (let turn = 0; turn < 5; turn++) await nextTurn();
       expect(fake.record.toasts).toEqual([]);
       expect([player.source, player.playing]).toEqual([second!.url, true]);
-      if (state instanceof ToneState) expect(state.palyTone).toBe(second);
+      expect(state instanceof ToneState ? state.palyTone : state.playing).toBe(second);
     },
   );
 
@@ -158,8 +167,7 @@ describe('the pickers', () => {
     const [a, b] = state.list[0]!.voiceList;
     expect([state.isCurrent(a!), state.isCurrent(b!)]).toEqual([false, true]);
     expect(new BgmState().isCurrent(b!)).toBe(false);
-    void state.onAudition(a!);
-    await nextTurn();
+    await state.onAudition(a!);
     expect([player.source, player.playing]).toEqual([a!.url, true]);
     state.onUse(b!);
     state.onNone();

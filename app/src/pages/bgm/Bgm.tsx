@@ -33,6 +33,7 @@ export function Bgm({ extra }: PageProps<ExtraOf<'/bgm'>>) {
               key={index}
               bgm={track}
               isCubgmEntity={state.isCurrent(track)}
+              isPlaying={state.playing === track}
               onAudition={() => void state.onAudition(track)}
               onUse={() => state.onUse(track)}
             />

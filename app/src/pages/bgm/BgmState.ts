@@ -20,8 +20,14 @@ export class BgmState extends ChState {
     return this.audition.player;
   }
 
+  /** The track whose sample is playing. */
+  get playing(): BgmEntity | null {
+    return this.audition.playing;
+  }
+
   override initState(): void {
     void this.getList();
+    this.audition.start();
   }
 
   override dispose(): void {
@@ -42,9 +48,9 @@ export class BgmState extends ChState {
     return this.current !== undefined && this.current.url === track.url;
   }
 
-  /** Plays the track's sample from its start, replacing any other. */
+  /** Starts the track's sample, replacing any other, or stops it when it is the one playing. */
   onAudition(track: BgmEntity): Promise<void> {
-    return this.audition.restart(track.url);
+    return this.audition.toggle(track, track.url);
   }
 
   onUse(track: BgmEntity): void {

@@ -1,5 +1,6 @@
 import { Avatar } from '../../components/editx/Avatar';
 import { showsStyle } from '../../components/editx/Tone';
+import { AuditionButton, UseButton } from '../../components/PickerButtons';
 import type { ToneEntity } from '../../model/toneEntity';
 
 interface Props {
@@ -22,16 +23,8 @@ export function ToneItem({ tone, isPlaying, isCuToneEntity, onAudition, onUse }:
         </div>
         <div className="tone-item-desc">{tone.voiceDesc}</div>
       </div>
-      <button
-        type="button"
-        className={`picker-audition ${isPlaying ? 'picker-audition-playing' : ''}`}
-        onClick={onAudition}
-      >
-        {isPlaying ? '正在试听' : '试听'}
-      </button>
-      <button type="button" className="picker-use" onClick={onUse}>
-        {isCuToneEntity ? '使用中' : '使用'}
-      </button>
+      <AuditionButton playing={isPlaying} onTap={onAudition} />
+      <UseButton inUse={isCuToneEntity} onTap={onUse} />
     </div>
   );
 }

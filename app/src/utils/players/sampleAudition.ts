@@ -5,8 +5,9 @@ import { Ch } from '../ch';
 export const sampleFailure = '暂时无法试听';
 
 /**
- * A picker's sample player: one sample at a time, from the sample's start. A sample whose loading a
- * later tap replaced is not a failure to report; any other failure shows "暂时无法试听".
+ * A picker's sample player: one sample at a time, from the sample's start; a second tap on the playing
+ * item stops it. A sample whose loading a later tap replaced is not a failure to report; any other
+ * failure shows "暂时无法试听".
  */
 export class SampleAudition<T> {
   readonly player = platform().audio.create();
@@ -52,19 +53,6 @@ export class SampleAudition<T> {
       this.playing = null;
       this.changed();
       void Ch.toast(sampleFailure);
-    }
-  }
-
-  /** Plays a sample from its start, replacing any other. */
-  async restart(url: string): Promise<void> {
-    const tap = ++this.taps;
-    try {
-      await this.player.stop();
-      await this.load(url);
-      if (tap !== this.taps) return;
-      await this.player.play();
-    } catch {
-      if (tap === this.taps) void Ch.toast(sampleFailure);
     }
   }
 
