@@ -51,6 +51,14 @@ const audioPlaying = (page: Page) =>
     [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0),
   );
 
+/** Whether a sample from the backend plays (the app's own audio plays from local files, as blob addresses). */
+const samplePlaying = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('audio')].some(
+      (audio) => !audio.paused && audio.currentTime > 0 && audio.src.startsWith('http'),
+    ),
+  );
+
 /** Taps play and waits until the editor's audio plays; the times of the network steps on the way, in ms. */
 async function playAndListen(page: Page) {
   const marks: { synthesis?: number; download?: number } = {};
@@ -134,11 +142,26 @@ describe('type, hear, keep and play back', () => {
     await page.getByRole('tab', { selected: true }).waitFor();
     await screenshot(page, 'bgm-picker');
     const track = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').first();
+    // A sample plays until tapped again; another track's sample takes its place.
+    const second = page.getByRole('tabpanel', { name: '轻松舒缓' }).getByRole('listitem').nth(1);
+    await track.getByRole('button', { name: '试听' }).click();
+    await track.getByRole('button', { name: '正在试听', pressed: true }).waitFor();
+    await expect.poll(() => samplePlaying(page), { timeout: 15_000 }).toBe(true);
+    await screenshot(page, 'bgm-picker-playing');
+    await second.getByRole('button', { name: '试听' }).click();
+    await second.getByRole('button', { name: '正在试听' }).waitFor();
+    expect(await track.getByRole('button', { name: '试听', pressed: false }).isVisible()).toBe(true);
+    await second.getByRole('button', { name: '正在试听' }).click();
+    await second.getByRole('button', { name: '试听', pressed: false }).waitFor();
+    await expect.poll(() => samplePlaying(page)).toBe(false);
+    await track.getByRole('button', { name: '试听' }).click();
+    await track.getByRole('button', { name: '正在试听' }).waitFor();
     const trackName = (await track.locator('.picker-item-name').textContent()) ?? '';
     await track.getByRole('button', { name: '使用', exact: true }).click();
     await page.getByRole('button', { name: trackName }).waitFor();
-    // Choosing music stopped playback and discarded the mix, but kept the voice.
+    // Choosing music stopped playback and discarded the mix, but kept the voice; leaving ended the sample.
     await playButton(page).waitFor();
+    await expect.poll(() => samplePlaying(page)).toBe(false);
     expect(await seekBar(page).count()).toBe(0);
 
     const mixed = await playAndListen(page);
@@ -181,6 +204,10 @@ describe('type, hear, keep and play back', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await rows(page).nth(0).textContent()).toContain('第二篇文章');
     expect(await rows(page).nth(1).textContent()).toContain('春天来了，');
+    // Each row tells the piece's length and voice, measured when it was saved.
+    const rowLine = (await rows(page).nth(1).locator('.document-row-subtitle').textContent()) ?? '';
+    expect(rowLine).toMatch(/^\d{4}-\d{2}-\d{2} · \d{2}:\d{2} · \S+$/);
+    expect(rowLine).not.toContain('00:00');
     await screenshot(page, 'library-full');
 
     // The document player.
@@ -192,6 +219,8 @@ describe('type, hear, keep and play back', () => {
     await page.getByText('小明点点头').waitFor();
     await expect.poll(() => sliderMax(page)).toBeGreaterThan(5_000);
     const length = await sliderMax(page);
+    // The row's length is the one the player shows.
+    expect(rowLine).toContain(` · ${await page.locator('.seek-bar-text').last().textContent()} · `);
     await playButton(page).click();
     await expect.poll(() => sliderValue(page)).toBeGreaterThan(0);
     await pauseButton(page).click();
@@ -209,13 +238,31 @@ describe('type, hear, keep and play back', () => {
     await sheetSettled(page);
     const speedSlider = page.getByRole('slider', { name: '播放速度' });
     await speedSlider.fill('1.57');
-    await page.getByText('1.5X', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').getByRole('status').textContent()).toBe('1.5X');
+    const presets = page.getByRole('group', { name: '常用速度' });
+    // The slider's speed is a preset: it is marked.
+    await presets.getByRole('button', { name: '1.5X', pressed: true }).waitFor();
     await screenshot(page, 'player-speed-sheet');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '播放速度 1.5X' }).waitFor();
     expect(
       await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
     ).toContain(1.5);
+    // The presets: the sheet opens with 1.5X marked; 0.75X moves the slider and sets the rate.
+    await page.getByRole('button', { name: '播放速度 1.5X' }).click();
+    await sheetSettled(page);
+    await presets.getByRole('button', { name: '1.5X', pressed: true }).waitFor();
+    await presets.getByRole('button', { name: '0.75X' }).click();
+    await presets.getByRole('button', { name: '0.75X', pressed: true }).waitFor();
+    expect(Number(await speedSlider.inputValue())).toBe(0.75);
+    expect(await page.getByRole('dialog').getByRole('status').textContent()).toBe('0.75X');
+    expect(await presets.getByRole('button', { pressed: true }).count()).toBe(1);
+    await screenshot(page, 'player-speed-presets');
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '播放速度 0.75X' }).waitFor();
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
+    ).toContain(0.75);
 
     await page.getByRole('button', { name: '单次播放' }).click();
     await sheetSettled(page);

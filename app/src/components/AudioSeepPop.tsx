@@ -1,16 +1,13 @@
-import { useState } from 'react';
 import { useChState } from '../ch/useListenable';
 import { Ch } from '../utils/ch';
-import { AudioSeepPopState, maxSpeed, minSpeed, seepLabel } from './audioSeepPopState';
+import { AudioSeepPopState, maxSpeed, minSpeed, seepLabel, speedPresets } from './audioSeepPopState';
 import './documents/documents.css';
 import './playerSheets.css';
 import './players.css';
 
 function AudioSeepPopView({ speed }: { speed: number }) {
   const state = useChState(() => new AudioSeepPopState(speed));
-  // The slider moves freely; the label shows the speed cut to one decimal.
-  const [position, setPosition] = useState(speed);
-  const filled = ((position - minSpeed) / (maxSpeed - minSpeed)) * 100;
+  const filled = ((state.position - minSpeed) / (maxSpeed - minSpeed)) * 100;
   return (
     <div className="player-sheet player-sheet-padded">
       <div className="player-sheet-header">
@@ -26,15 +23,24 @@ function AudioSeepPopView({ speed }: { speed: number }) {
         min={minSpeed}
         max={maxSpeed}
         step="any"
-        value={position}
+        value={state.position}
         style={{ '--filled': `${filled}%` } as React.CSSProperties}
-        onChange={(event) => {
-          const value = Number(event.target.value);
-          setPosition(value);
-          state.onChanged(value);
-        }}
+        onChange={(event) => state.onChanged(Number(event.target.value))}
       />
-      <div className="speed-label">{seepLabel(state.speed)}</div>
+      <output className="speed-label">{seepLabel(state.speed)}</output>
+      <div className="speed-presets" role="group" aria-label="常用速度">
+        {speedPresets.map((preset) => (
+          <button
+            key={preset}
+            type="button"
+            className={`speed-preset ${state.isChosen(preset) ? 'speed-preset-chosen' : ''}`}
+            aria-pressed={state.isChosen(preset)}
+            onClick={() => state.onPreset(preset)}
+          >
+            {seepLabel(preset)}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -50,6 +50,7 @@ export function applyEditorSettings(doc: DocumentTextToVoiceEntity, settings: Te
   doc.state = DocumentTextToVoiceStateEmun.waiting;
   doc.volume = Math.trunc(settings.volume / 10);
   doc.voiceCode = settings.tone.voiceCode;
+  doc.voiceName = settings.tone.voiceName;
   doc.speed = settings.speed;
   doc.lrc = settings.text;
   doc.bgmUrl = settings.bgm.url;

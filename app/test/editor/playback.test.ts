@@ -1,5 +1,11 @@
+import type { BoxValue } from '@tarvelo/box-store';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AudioSeepPopState, seepLabel, truncateSpeed } from '../../src/components/audioSeepPopState';
+import {
+  AudioSeepPopState,
+  seepLabel,
+  speedPresets,
+  truncateSpeed,
+} from '../../src/components/audioSeepPopState';
 import {
   canExport,
   deleteDocument,
@@ -7,11 +13,13 @@ import {
   renameDocument,
   stateText,
 } from '../../src/components/documents/documentActions';
+import { documentSubtitle, voicesText } from '../../src/components/documents/documentSubtitle';
 import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
 import { DocumentTextToVoiceStateEmun } from '../../src/model/documents/documentTextToVoiceStateEmun';
+import { ToneEntity } from '../../src/model/toneEntity';
 import type { ExportChoice } from '../../src/model/documents/baseDocument';
 import { DocPlayState, type PlayerSheets } from '../../src/pages/doc_play/DocPlayState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
@@ -106,6 +114,35 @@ describe('the document player', () => {
     expect([truncateSpeed(2.99), truncateSpeed(0.5), seepLabel(3)]).toEqual([2.9, 0.5, '3.0X']);
   });
 
+  test.each([
+    // [how the speed is chosen, slider position, chosen speed, its label, the marked preset]
+    ['opened at 1.0', null, 1.0, '1.0X', '1.0X'],
+    ['slider to 1.57', 1.57, 1.5, '1.5X', '1.5X'],
+    ['slider to 1.99', 1.99, 1.9, '1.9X', null],
+    ['slider to 2.04', 2.04, 2.0, '2.0X', '2.0X'],
+    ['slider to 0.79', 0.79, 0.7, '0.7X', null],
+    ['preset 0.75X', 'preset 0.75', 0.75, '0.75X', '0.75X'],
+    ['preset 1.25X', 'preset 1.25', 1.25, '1.25X', '1.25X'],
+  ] as const)('speed sheet, %s: slider, label and marked preset agree', (_, input, speed, label, marked) => {
+    const sheet = new AudioSeepPopState(1.0);
+    sheet.attach();
+    if (typeof input === 'number') sheet.onChanged(input);
+    else if (input !== null) sheet.onPreset(Number(input.split(' ')[1]));
+    const chosen = speedPresets.filter((preset) => sheet.isChosen(preset)).map(seepLabel);
+    expect([sheet.speed, seepLabel(sheet.speed), chosen]).toEqual([
+      speed,
+      label,
+      marked === null ? [] : [marked],
+    ]);
+    // A preset puts the thumb exactly on its value; the slider's own value stays where it was dragged.
+    expect(sheet.position).toBe(typeof input === 'number' ? input : speed);
+  });
+
+  test('the presets are the five offered speeds, and a speed outside the slider keeps the thumb on it', () => {
+    expect(speedPresets.map(seepLabel)).toEqual(['0.75X', '1.0X', '1.25X', '1.5X', '2.0X']);
+    expect(new AudioSeepPopState(4).position).toBe(3);
+  });
+
   test('speed and loop mode apply to the shared player and carry over to the next document', async () => {
     const first = playerFor(await savedDocument(fake, '第一'), sheets(1.5, 'one'));
     expect(first.state.speed).toBe('1.0X');
@@ -125,6 +162,11 @@ describe('the document player', () => {
     await second.state.onSeep();
     await second.state.onLoop();
     expect([second.player.speed, second.player.loopMode]).toEqual([1.5, 'one']);
+
+    // A preset of two decimals reads in full on the panel.
+    const third = playerFor(await savedDocument(fake, '第三'), sheets(0.75));
+    await third.state.onSeep();
+    expect([third.player.speed, third.state.speed]).toEqual([0.75, '0.75X']);
   });
 
   test('a piece with timings follows the spoken cue and plays a tapped cue from its start', async () => {
@@ -227,6 +269,102 @@ describe('the library', () => {
     const pages = appRouter.appNavigatorGlobalKey.entries.length;
     openDocument(doc);
     expect(appRouter.appNavigatorGlobalKey.entries.length).toBe(pages + (opens ? 1 : 0));
+  });
+
+  test.each([
+    // [case, measured length (for the document's own file unless "other file"), voice, state, second line]
+    ['a saved piece', 83_400, '知米', 'success', '2024-05-01 · 01:23 · 知米'],
+    ['an hour long', 3_723_000, '知米', 'success', '2024-05-01 · 1:02:03 · 知米'],
+    ['under a second', 400, '知米', 'success', '2024-05-01 · 00:01 · 知米'],
+    ['saved before lengths and voices were kept', null, '', 'success', '2024-05-01'],
+    ['measured on a file it no longer has', 'other file', '知米', 'success', '2024-05-01 · 知米'],
+    ['a failed conversion', null, '知米', 'fail', '2024-05-01 · 知米 · 转换失败'],
+  ] as const)('a single-voice row, %s: "%s"', (_, length, voice, state, line) => {
+    const doc = new DocumentTextToVoiceEntity();
+    doc.createTime = new Date(2024, 4, 1, 9, 30);
+    doc.voiceUrl = '/documents/a.mp3';
+    doc.voiceName = voice;
+    doc.state = state === 'fail' ? DocumentTextToVoiceStateEmun.fail : DocumentTextToVoiceStateEmun.success;
+    if (typeof length === 'number') doc.recordDuration(doc.voiceUrl, length);
+    if (length === 'other file') doc.duration = { voiceUrl: '/documents/old.mp3', ms: 5_000 };
+    expect(documentSubtitle(doc)).toBe(line);
+    expect(documentSubtitle(doc)).not.toMatch(/NaN|00:00/);
+  });
+
+  test('a multi-voice row names its voices once each, in speaking order', () => {
+    const doc = new DocumentMultVoiceEntity({
+      list: ['知米', '艾夏', '知米'].map((name) => {
+        const segment = new DocumentMultVoiceItemEntity();
+        segment.tone = new ToneEntity('', name, '', name, -1, '');
+        return segment;
+      }),
+    });
+    doc.createTime = new Date(2024, 4, 1);
+    doc.voiceUrl = '/documents/m.mp3';
+    doc.recordDuration(doc.voiceUrl, 65_250);
+    expect(documentSubtitle(doc)).toBe('2024-05-01 · 01:05 · 知米、艾夏');
+    expect([voicesText([]), voicesText(['甲', '', '乙', '丙', '甲'])]).toEqual(['', '甲、乙等3位']);
+  });
+
+  test('length and voice are stored as new keys; records without them, or with a broken length, still open', async () => {
+    const doc = await savedDocument(fake, '晚安', 83_400);
+    doc.voiceName = '知米';
+    await doc.add();
+    // Saving measured the audio file it keeps.
+    expect(doc.durationMs).toBe(83_400);
+    const stored = doc.toJson();
+    expect(stored.get('voiceName')).toBe('知米');
+    expect(stored.get('duration')).toEqual(
+      new Map<string, BoxValue>([
+        ['voiceUrl', doc.voiceUrl],
+        ['ms', 83_400],
+      ]),
+    );
+    const back = DocumentTextToVoiceEntity.fromJson(stored);
+    expect([back.durationMs, back.voiceName]).toEqual([83_400, '知米']);
+
+    const older = new Map(stored);
+    older.delete('duration');
+    older.delete('voiceName');
+    const read = DocumentTextToVoiceEntity.fromJson(older);
+    expect([read.durationMs, read.voiceName, read.toJson().has('duration')]).toEqual([null, '', false]);
+    for (const broken of [
+      '83秒',
+      new Map([['ms', -1]]),
+      new Map<string, BoxValue>([
+        ['voiceUrl', doc.voiceUrl],
+        ['ms', 1.5],
+      ]),
+    ]) {
+      const map = new Map(stored);
+      map.set('duration', broken);
+      expect(DocumentTextToVoiceEntity.fromJson(map).durationMs).toBeNull();
+    }
+
+    const multi = new DocumentMultVoiceEntity();
+    multi.voiceUrl = '/documents/m.mp3';
+    multi.recordDuration(multi.voiceUrl, 9_000);
+    expect(DocumentMultVoiceEntity.fromJson(multi.toJson()).durationMs).toBe(9_000);
+  });
+
+  test('a piece saved without its length learns it when the player loads it, and the row shows it', async () => {
+    const doc = await savedDocument(fake, '旧作', 42_000);
+    // An audio file that cannot be measured at save time (as for a piece saved by an earlier version).
+    fake.audio.script.set(doc.voiceUrl, { fails: 'unreadable' });
+    await doc.add();
+    expect(doc.durationMs).toBeNull();
+    fake.audio.script.set(doc.voiceUrl, { durationMs: 42_000 });
+    let notified = 0;
+    documentController.subscribe(() => void notified++);
+    const { state } = playerFor(doc);
+    await nextTurn();
+    expect([doc.durationMs, notified]).toEqual([42_000, 1]);
+    expect(documentSubtitle(doc)).toContain('00:42');
+    // Opening it again learns nothing new and stores nothing.
+    state.detach();
+    playerFor(doc);
+    await nextTurn();
+    expect(notified).toBe(1);
   });
 
   test('a multi-voice document always opens and exports', () => {

@@ -138,6 +138,8 @@ describe('local database across restarts', () => {
       'state',
       'isColl',
       'emotion',
+      // Added later, after every earlier key: the audio's measured length.
+      'duration',
     ]);
     expect(multi?.value.record).toBe(2);
     expect(await dump('bookdb.box')).toEqual([

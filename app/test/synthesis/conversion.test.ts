@@ -111,6 +111,7 @@ describe('single-voice conversion', () => {
       pitch: -20,
       bgmUrl: '',
       voiceCode: 'zhimiao_emo',
+      voiceName: '知妙_多情感',
       voiceUrl: editor.voiceUrl,
       state: DocumentTextToVoiceStateEmun.success,
     });

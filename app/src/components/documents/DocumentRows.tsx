@@ -1,10 +1,8 @@
 import type { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import type { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
 import { ChButton } from '../ChButton';
-import { DataTimeExtension } from '../../utils/extensions';
-import { stateText } from './documentActions';
 import { DocumentMultVoiceMore, DocumentTextToVoiceMore } from './DocumentMore';
-import { FitText } from './FitText';
+import { documentSubtitle } from './documentSubtitle';
 import './documents.css';
 
 function MoreButton({ name, onTap }: { name: string; onTap: () => void }) {
@@ -33,7 +31,7 @@ function Row({
   return (
     <div className="document-row">
       <ChButton className="document-row-open" onTap={onTap}>
-        <FitText className="document-row-name" text={name} size={17} minSize={12} />
+        <span className="document-row-name">{name}</span>
         <span className="document-row-subtitle">{subtitle}</span>
       </ChButton>
       <MoreButton name={name} onTap={onMore} />
@@ -41,7 +39,7 @@ function Row({
   );
 }
 
-/** A single-voice document: name, date and conversion state, and its more button. */
+/** A single-voice document: name; date, length, voice and conversion state; its more button. */
 export function DocumentTextVoiceItem({
   doc,
   onTap,
@@ -49,18 +47,17 @@ export function DocumentTextVoiceItem({
   doc: DocumentTextToVoiceEntity;
   onTap: () => unknown;
 }) {
-  const subtitle = `${DataTimeExtension.format(doc.createTime)} ${stateText(doc.state)}`.trimEnd();
   return (
     <Row
       name={doc.name}
-      subtitle={subtitle}
+      subtitle={documentSubtitle(doc)}
       onTap={onTap}
       onMore={() => void DocumentTextToVoiceMore.open(doc)}
     />
   );
 }
 
-/** A multi-voice document: name and date, and its more button. */
+/** A multi-voice document: name; date, length and voices; its more button. */
 export function DocumentMultVoiceItem({
   doc,
   onTap,
@@ -71,7 +68,7 @@ export function DocumentMultVoiceItem({
   return (
     <Row
       name={doc.name}
-      subtitle={DataTimeExtension.format(doc.createTime)}
+      subtitle={documentSubtitle(doc)}
       onTap={onTap}
       onMore={() => void DocumentMultVoiceMore.open(doc)}
     />

@@ -8,6 +8,8 @@ import type { Cue } from '../../utils/subtitles/cues';
 import { toLrc, toSrt } from '../../utils/subtitles/subtitleFiles';
 import type { RecordMap } from '../recordMap';
 import { mediaTypeOf, safeFileName } from './documentFiles';
+import type { AudioDuration } from './documentSummary';
+import { audioDuration } from '../../utils/players/audioDuration';
 
 /** The subtitle files a document with timings can be exported as. */
 export type SubtitleFormat = 'srt' | 'lrc';
@@ -25,6 +27,8 @@ export abstract class BaseDocument extends BoxObject {
   voiceUrl = '';
   /** When each part of `voiceUrl`'s audio is spoken; empty for audio without timings. */
   cues: readonly Cue[] = [];
+  /** The measured length of an audio file of this document, or none. */
+  duration: AudioDuration | null = null;
 
   /** `uuid`: a generated one when none is given; a given empty text stays empty. */
   constructor(uuid?: string) {
@@ -41,6 +45,33 @@ export abstract class BaseDocument extends BoxObject {
 
   abstract toJson(): RecordMap;
 
+  /** The length of `voiceUrl`'s audio in milliseconds; null until that very file has been measured. */
+  get durationMs(): number | null {
+    const duration = this.duration;
+    return duration !== null && duration.voiceUrl === this.voiceUrl && this.voiceUrl !== ''
+      ? duration.ms
+      : null;
+  }
+
+  /**
+   * Records the length of `voiceUrl`'s audio, as a player that loaded it reports it; true when that is
+   * news (the caller then stores the document).
+   */
+  recordDuration(voiceUrl: string, ms: number | null): boolean {
+    if (ms === null || !Number.isFinite(ms) || ms <= 0 || voiceUrl !== this.voiceUrl) return false;
+    const rounded = Math.round(ms);
+    if (this.durationMs === rounded) return false;
+    this.duration = { voiceUrl, ms: rounded };
+    return true;
+  }
+
+  /** Measures the audio when its length is not known yet. */
+  protected async measure(): Promise<void> {
+    if (this.voiceUrl === '' || this.durationMs !== null) return;
+    const voiceUrl = this.voiceUrl;
+    this.recordDuration(voiceUrl, await audioDuration(voiceUrl));
+  }
+
   /** Deletes the document from its box, its audio file and the library list. */
   abstract del(): void;
 
@@ -56,8 +87,12 @@ export abstract class BaseDocument extends BoxObject {
     void platform().share.shareFile(path, fileName, mediaTypeOf(fileName));
   }
 
-  /** Adds the document to the library: the box under the next automatic key (not awaited) and the list. */
+  /**
+   * Adds the document to the library: measures its audio's length, then the box under the next automatic
+   * key (not awaited) and the list.
+   */
   async add(): Promise<void> {
+    await this.measure();
     void libraryBoxes.docs.add(this).catch(reportWriteFailure);
     documentController.add(this);
   }

@@ -16,6 +16,7 @@ import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import { balanceFromStored, musicKey, storedBalance } from './documentMarks';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentMultVoiceItemEntity } from './documentMultVoiceItemEntity';
+import { durationFromStored, durationKey, storedDuration } from './documentSummary';
 
 /** A document of segments, each spoken by its own voice, with one music track. */
 export class DocumentMultVoiceEntity extends BaseDocument {
@@ -64,6 +65,7 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     this.createTimeUtc = created.utc;
     this.cues = cuesFromStored(map.get(cuesKey));
     this.music = balanceFromStored(map.get(musicKey));
+    this.duration = durationFromStored(map.get(durationKey));
     this.isColl = read.bool('isColl', false);
     return this;
   }
@@ -84,6 +86,7 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
     const music = storedBalance(this.music);
     if (music !== undefined) map.set(musicKey, music);
+    if (this.duration !== null) map.set(durationKey, storedDuration(this.duration));
     return map;
   }
 

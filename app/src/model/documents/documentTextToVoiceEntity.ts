@@ -24,6 +24,13 @@ import {
   storedMarks,
 } from './documentMarks';
 import { mediaTypeOf, safeFileName } from './documentFiles';
+import {
+  durationFromStored,
+  durationKey,
+  storedDuration,
+  voiceNameFromStored,
+  voiceNameKey,
+} from './documentSummary';
 import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
 
 /** A document spoken by one voice, made by the text-to-voice editor. */
@@ -33,6 +40,8 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   speed = 0.0;
   volume = 50;
   voiceCode: BoxValue = null;
+  /** The display name of the voice of `voiceCode`, as the editor showed it; "" for older documents. */
+  voiceName = '';
   /** Used for the conversion only; not stored. */
   pitch = 0;
   bgmUrl = '';
@@ -61,11 +70,13 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.speed = read.float('speed', 1.0);
     this.volume = read.int('volume', 100);
     this.voiceCode = read.any('voiceCode');
+    this.voiceName = voiceNameFromStored(map.get(voiceNameKey));
     this.bgmUrl = read.text('bgmUrl', '');
     this.isColl = read.bool('isColl', false);
     this.cues = cuesFromStored(map.get(cuesKey));
     this.marks = marksFromStored(map.get(marksKey));
     this.music = balanceFromStored(map.get(musicKey));
+    this.duration = durationFromStored(map.get(durationKey));
     const emotion = read.mapOrNone('emotion');
     this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
     this.state =
@@ -93,6 +104,8 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     if (this.marks.length > 0) map.set(marksKey, storedMarks(this.marks));
     const music = storedBalance(this.music);
     if (music !== undefined) map.set(musicKey, music);
+    if (this.voiceName !== '') map.set(voiceNameKey, this.voiceName);
+    if (this.duration !== null) map.set(durationKey, storedDuration(this.duration));
     return map;
   }
 

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { seepLabel } from '../../components/audioSeepPopState';
 import { EditXNotifier } from '../../editor/editXNotifier';
 import type { BaseDocument, ExportChoice } from '../../model/documents/baseDocument';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
@@ -6,6 +7,8 @@ import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToV
 import type { LoopMode } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
+import { reportWriteFailure } from '../../utils/db/writeFailure';
+import { documentController } from '../../utils/documentController';
 import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { GPlayer } from '../../utils/players/playerPool';
 import { SleepTimer } from '../../utils/players/sleepTimer';
@@ -19,9 +22,6 @@ export interface PlayerSheets {
 }
 
 export const skipMs = 15_000;
-
-/** The speed with one decimal and "X", as the panel shows it. */
-export const speedText = (speed: number): string => `${speed.toFixed(1)}X`;
 
 /** The document player: one shared player, so speed and loop mode carry over to the next document. */
 export class DocPlayState extends ChState {
@@ -68,9 +68,18 @@ export class DocPlayState extends ChState {
     this.loaded = this.doc.voiceUrl;
     this.hasSource = this.loaded !== '';
     if (!this.hasSource) return;
+    const path = this.loaded;
     this.player
-      .setSource({ kind: 'file', path: this.loaded })
+      .setSource({ kind: 'file', path })
+      .then((ms) => this.remember(path, ms))
       .catch(() => this.setState(() => (this.hasSource = false)));
+  }
+
+  /** A document saved before lengths were kept learns its length once the player has loaded its audio. */
+  private remember(path: string, ms: number | null): void {
+    if (!this.doc.recordDuration(path, ms)) return;
+    if (this.doc.isInBox) void this.doc.save().catch(reportWriteFailure);
+    documentController.changed();
   }
 
   /** Back from the multi-voice editor: a save there gave the document new segments and a new audio file. */
@@ -131,7 +140,7 @@ export class DocPlayState extends ChState {
   }
 
   get speed(): string {
-    return speedText(this.player.speed);
+    return seepLabel(this.player.speed);
   }
 
   get loopmodeImg(): string {

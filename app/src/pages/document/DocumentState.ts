@@ -19,12 +19,12 @@ export class DocumentState extends ChState {
     return documentController.docList;
   }
 
-  /** Why the library cannot be shown this run, or null. */
   /** The empty library's way on: the editor tab. */
   goDub(): void {
     appRouter.go('/home');
   }
 
+  /** Why the library cannot be shown this run, or null. */
   get unavailableText(): string | null {
     return documentController.unavailableText;
   }
