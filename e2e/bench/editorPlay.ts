@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { endpoints, standInPaths, taskStatusDocument } from '@tarvelo/protocol';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
@@ -82,47 +82,76 @@ async function nativeMix(voice: Buffer, musicUrl: string): Promise<number> {
   return performance.now() - start;
 }
 
-const playing = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.currentTime > 0),
-  );
+/**
+ * Kept in the page, so that every moment is read on the page's own clock: the tap is the moment the
+ * pointer reaches the page (the driver's own work before it, such as waiting for the button to stand
+ * still, is not the app's), and audible is the first moment a playing audio element's time has moved,
+ * checked as often as the page can run a task from the "playing" event on. Written as plain script text
+ * because the benchmark's compiler adds helpers to functions it compiles.
+ */
+const tapTimes = `(() => {
+  const times = { tap: 0, heard: 0 };
+  window.__tapTimes = times;
+  document.addEventListener('pointerdown', () => {
+    times.tap = performance.now();
+    times.heard = 0;
+    // The resource timings of one tap only: the buffer has room for a few hundred.
+    performance.clearResourceTimings();
+  }, true);
+  document.addEventListener('playing', (event) => {
+    const audio = event.target;
+    const until = performance.now() + 30000;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (times.heard !== 0 || audio.paused || performance.now() > until) return;
+      if (audio.currentTime > 0) times.heard = performance.now();
+      else channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+  }, true);
+})()`;
 
-async function untilPlaying(page: Page): Promise<number> {
-  await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 60_000 });
-  const limit = performance.now() + 30_000;
-  while (!(await playing(page))) {
-    if (performance.now() > limit) throw new Error('the audio did not start');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  return performance.now();
+interface TapTimes {
+  tap: number;
+  heard: number;
+  /** When the status query that said SUCCESS ended, and when the MP3's download ended (0: none). */
+  synthesis: number;
+  download: number;
 }
 
-/** One tap in the app, with the moments the task finished and the download ended. */
-async function inApp(page: Page) {
-  const marks = { synthesis: 0, download: 0 };
-  const onResponse = async (response: import('playwright-core').Response) => {
-    if (!response.url().includes(standInPaths.taskStatusPrefix)) return;
-    const body = taskStatusDocument.safeParse(await response.json().catch(() => null)).data;
-    if (body?.error_message === 'SUCCESS') marks.synthesis = performance.now();
-  };
-  const onFinished = (request: import('playwright-core').Request) => {
-    if (request.url().includes('/files/audio/')) marks.download = performance.now();
-  };
-  page.on('response', onResponse);
-  page.on('requestfinished', onFinished);
-  const start = performance.now();
+/** The times of the last tap, read from the page once its audio was heard. */
+async function lastTap(page: Page): Promise<TapTimes> {
+  await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __tapTimes: { heard: number } }).__tapTimes.heard > 0,
+    null,
+    { timeout: 30_000, polling: 20 },
+  );
+  const { tap, heard, entries } = await page.evaluate(() => ({
+    ...(window as unknown as { __tapTimes: { tap: number; heard: number } }).__tapTimes,
+    entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+      name: entry.name,
+      end: entry.responseEnd,
+    })),
+  }));
+  const ended = (part: string) =>
+    Math.max(0, ...entries.filter((entry) => entry.name.includes(part)).map((entry) => entry.end));
+  return { tap, heard, synthesis: ended(standInPaths.taskStatusPrefix), download: ended('/files/audio/') };
+}
+
+/** One tap in the app: the moments the tap reached the page, the task finished, the download ended, and audio was heard. */
+async function inApp(page: Page): Promise<TapTimes> {
   await page.getByRole('button', { name: '播放', exact: true }).click();
-  const heard = await untilPlaying(page);
-  page.off('response', onResponse);
-  page.off('requestfinished', onFinished);
+  const times = await lastTap(page);
   await page.getByRole('button', { name: '暂停', exact: true }).click();
-  return { start, heard, ...marks };
+  return times;
 }
 
 const backend = await startBackend();
 try {
   const { context, page } = await openApp(backend);
   const token = await storeSession(page, backend, '测速用户');
+  await page.addInitScript({ content: tapTimes });
   await page.reload();
   const field = page.getByRole('textbox', { name: '配音文字' });
   await field.waitFor();
@@ -145,10 +174,10 @@ try {
 
     await field.fill(textFor(run));
     const tap = await inApp(page);
-    app.synthesis.push(tap.synthesis - tap.start);
+    app.synthesis.push(tap.synthesis - tap.tap);
     app.download.push(tap.download - tap.synthesis);
     app.load.push(tap.heard - tap.download);
-    app.total.push(tap.heard - tap.start);
+    app.total.push(tap.heard - tap.tap);
   }
 
   // Music: each choice keeps the voice and mixes again; the first mix also loads ffmpeg.wasm.
@@ -161,8 +190,8 @@ try {
     await row.getByRole('button', { name: '使用', exact: true }).click();
     await page.getByRole('button', { name: next, exact: true }).waitFor();
     const tap = await inApp(page);
-    if (run === 0) mixes.first = tap.heard - tap.start;
-    else mixes.warm.push(tap.heard - tap.start);
+    if (run === 0) mixes.first = tap.heard - tap.tap;
+    else mixes.warm.push(tap.heard - tap.tap);
     mixes.native.push(
       await nativeMix(voice, `${backend.origin}/media/music/${['chenguang', 'hupan', 'yueye'][run % 3]}.mp3`),
     );

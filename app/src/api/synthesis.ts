@@ -19,12 +19,14 @@ export const taskFailed = '识别失败';
 
 /**
  * Pacing of the status queries: the first at once, then the first pauses in order, then the longest pause.
- * A short text is spoken within a few hundred milliseconds, so the first pauses are short enough that its
- * audio does not wait for the next query; they grow quickly, so a task still running after the first
- * seconds is asked at most once every two seconds.
+ * A pause runs from the start of one query to the start of the next (the time an answer takes is part of
+ * it), and a query starts only once the one before has been answered. A short text is spoken within a
+ * few hundred milliseconds, so the first pauses are short enough that its audio does not wait for the
+ * next query; they grow quickly, so a task still running after the first seconds is asked at most once
+ * every two seconds.
  */
 export const polling = {
-  firstPausesMs: [50, 50, 50, 50, 100, 100, 200, 400, 800, 1_600],
+  firstPausesMs: [50, 50, 50, 50, 50, 50, 100, 200, 400, 800, 1_600],
   longestPauseMs: 2_000,
   /** After this long a task still queued or running counts as failed, so the loading overlay cannot stay forever. */
   limitMs: 10 * 60_000,
@@ -88,12 +90,14 @@ export async function finishedTaskAli(address: string, signal?: AbortSignal): Pr
   const deadline = Date.now() + polling.limitMs;
   for (let queries = 0; ; queries++) {
     if (signal?.aborted) throw cancelledText;
+    const asked = Date.now();
     const progress = progressOf(await queryTextToVoiceTaskAli(address, signal));
     if (progress.kind === 'done')
       return { audioAddress: progress.audioAddress, sentences: progress.sentences };
-    const wait = polling.firstPausesMs[queries] ?? polling.longestPauseMs;
+    const pause = polling.firstPausesMs[queries] ?? polling.longestPauseMs;
+    const wait = Math.max(0, pause - (Date.now() - asked));
     if (Date.now() + wait > deadline) throw taskFailed;
-    await cancellablePause(wait, signal);
+    if (wait > 0) await cancellablePause(wait, signal);
   }
 }
 

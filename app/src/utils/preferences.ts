@@ -123,21 +123,28 @@ export class Preferences {
 
   private static async readText(key: string): Promise<string | null> {
     if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
-    const text =
-      key === 'token' ? await Preferences.readToken() : await Preferences.storeFor(key).getString(key);
+    const read =
+      key === 'token'
+        ? await Preferences.readToken()
+        : { text: await Preferences.storeFor(key).getString(key), settled: false };
     // A write may have landed in the view while the store was being read.
     if (Preferences.view.has(key)) return Preferences.view.get(key) ?? null;
-    return text;
+    if (read.settled) Preferences.view.set(key, read.text);
+    return read.text;
   }
 
-  private static async readToken(): Promise<string | null> {
+  /**
+   * The stored token. Every request reads it, so once it is in the credential store (`settled`) the
+   * read is kept in the view: later requests do not open and decrypt the credential store again.
+   */
+  private static async readToken(): Promise<{ text: string | null; settled: boolean }> {
     const migration = (Preferences.tokenMigration ??= Preferences.migrateToken());
-    if (await migration) return platform().credentials.getString('token');
+    if (await migration) return { text: await platform().credentials.getString('token'), settled: true };
     // The move failed: this read finds the token where it still is, and the next read tries again.
     if (Preferences.tokenMigration === migration) Preferences.tokenMigration = null;
-    return (
-      (await platform().credentials.getString('token')) ?? (await platform().preferences.getString('token'))
-    );
+    const text =
+      (await platform().credentials.getString('token')) ?? (await platform().preferences.getString('token'));
+    return { text, settled: false };
   }
 
   /**

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { Preferences } from '../../src/utils/preferences';
 import { freshApp } from '../support/freshApp';
@@ -78,6 +78,16 @@ describe('preferences', () => {
     await read;
     expect(fake.credentials.values.has('token')).toBe(false);
     expect(fake.preferences.values.has('token')).toBe(false);
+  });
+
+  test('a stored token is read from the credential store once, and signing out still ends it', async () => {
+    fake.credentials.values.set('token', '{"value":"kept"}');
+    const reads = vi.spyOn(fake.credentials, 'getString');
+    expect(await Preferences.token()).toBe('kept');
+    expect(await Preferences.token()).toBe('kept');
+    expect(reads).toHaveBeenCalledTimes(1);
+    await Preferences.removeItem();
+    expect(await Preferences.token()).toBeNull();
   });
 
   test('removeItem deletes only the token', async () => {

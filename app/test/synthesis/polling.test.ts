@@ -99,7 +99,32 @@ describe('task polling', () => {
   test('the pauses are short at first and grow to two seconds between answers', async () => {
     const { times } = await poll([...Array(13).fill(running), success]);
     const pauses = times.slice(1).map((t, i) => t - times[i]!);
-    expect(pauses).toEqual([50, 50, 50, 50, 100, 100, 200, 400, 800, 1600, 2000, 2000, 2000]);
+    expect(pauses).toEqual([50, 50, 50, 50, 50, 50, 100, 200, 400, 800, 1600, 2000, 2000]);
+  });
+
+  test.each([
+    ['shorter than the pause: queries start on their schedule', 30, [0, 50, 100, 150]],
+    [
+      'longer than the pause: the next query starts once it is in, never two at a time',
+      70,
+      [0, 70, 140, 210],
+    ],
+  ])('an answer that takes time, %s', async (_case, answerMs, expected) => {
+    const answers = [running, running, running, success];
+    const times: number[] = [];
+    const start = Date.now();
+    const backend = scriptedBackend({
+      [`GET ${taskPath}`]: async () => {
+        times.push(Date.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, answerMs));
+        return answers[times.length - 1]!;
+      },
+    });
+    await freshApp({ adapter: backend.adapter });
+    const outcome = Api.textToVoiceTastAli(taskAddress);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe(audio);
+    expect(times).toEqual(expected);
   });
 
   test('a task that never finishes fails after ten minutes instead of waiting for ever', async () => {

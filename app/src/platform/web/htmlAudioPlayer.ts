@@ -179,7 +179,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** Points the element at the current item and waits until its length is known or loading fails. */
+  /**
+   * Points the element at the current item and waits until its length is known or loading fails. A
+   * player that is playing starts the element at once: it sounds as soon as it has its first frames,
+   * without waiting for this method's caller to hear that the length is known.
+   */
   private loadItem(): Promise<void> {
     const element = this.element;
     this.streams.setIndex(this.index);
@@ -204,6 +208,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       element.playbackRate = this.speedValue;
       element.loop = this.loopValue === 'one';
       element.load();
+      if (this.playing) this.startElement();
     });
   }
 

@@ -11,8 +11,19 @@ function split(path: FilePath): string[] {
   return parts;
 }
 
+let origin: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root folder, asked for once: every lookup is a trip to the browser's storage. */
+function originRoot(): Promise<FileSystemDirectoryHandle> {
+  origin ??= navigator.storage.getDirectory().catch((failure: unknown) => {
+    origin = null;
+    throw failure;
+  });
+  return origin;
+}
+
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
+  let handle = await originRoot();
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
   return handle;
 }
@@ -34,13 +45,27 @@ const asBlobPart = (data: Uint8Array | string): BlobPart =>
 
 /** Files in the Origin Private File System: the documents and the temporary directory are two folders. */
 export class OpfsFiles implements FileSystemPort {
+  /** The two folders, made once per page; a later write makes a folder that went missing again. */
+  private readonly made = new Map<string, Promise<unknown>>();
+
   async documentsDirectory(): Promise<FilePath> {
-    await directory(['documents'], true);
+    await this.folder('documents');
     return roots.documents;
   }
   async temporaryDirectory(): Promise<FilePath> {
-    await directory(['tmp'], true);
+    await this.folder('tmp');
     return roots.temporary;
+  }
+  private folder(name: string): Promise<unknown> {
+    let making = this.made.get(name);
+    if (!making) {
+      making = directory([name], true).catch((failure: unknown) => {
+        this.made.delete(name);
+        throw failure;
+      });
+      this.made.set(name, making);
+    }
+    return making;
   }
   async readFile(path: FilePath): Promise<Uint8Array> {
     const file = await (await fileHandle(path)).getFile();
