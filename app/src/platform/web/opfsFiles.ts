@@ -35,6 +35,33 @@ async function fileHandle(path: FilePath, create = false): Promise<FileSystemFil
   return (await directory(parts, create)).getFileHandle(name, { create });
 }
 
+/**
+ * The work files this page wrote last into the temporary directory, kept in memory as well (a few, up to a
+ * bound): a file that has just been written, such as a downloaded voice or a fresh mix, is played and
+ * read back without another trip to storage. Every change of a path through this port drops its copy;
+ * only this port writes the temporary directory.
+ */
+const inMemory = new Map<FilePath, Blob>();
+const inMemoryLimit = { files: 4, bytes: 64 * 1024 * 1024 };
+
+function keepInMemory(path: FilePath, blob: Blob): void {
+  inMemory.delete(path);
+  if (!path.startsWith(`${roots.temporary}/`) || blob.size > inMemoryLimit.bytes) return;
+  inMemory.set(path, blob);
+  let bytes = 0;
+  for (const kept of inMemory.values()) bytes += kept.size;
+  for (const [oldest, kept] of inMemory) {
+    if (inMemory.size <= inMemoryLimit.files && bytes <= inMemoryLimit.bytes) break;
+    inMemory.delete(oldest);
+    bytes -= kept.size;
+  }
+}
+
+/** The content of a file: from memory when this page has just written it, from storage otherwise. */
+async function contentOf(path: FilePath): Promise<Blob> {
+  return inMemory.get(path) ?? (await fileHandle(path)).getFile();
+}
+
 /** Chromium's handles can move themselves inside the Origin Private File System. */
 type MovableHandle = FileSystemFileHandle & {
   move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -68,8 +95,7 @@ export class OpfsFiles implements FileSystemPort {
     return making;
   }
   async readFile(path: FilePath): Promise<Uint8Array> {
-    const file = await (await fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await (await contentOf(path)).arrayBuffer());
   }
   async readText(path: FilePath): Promise<string> {
     return (await (await fileHandle(path)).getFile()).text();
@@ -77,18 +103,22 @@ export class OpfsFiles implements FileSystemPort {
   // Writes go through a swap file that replaces the file only when it is closed: a write that fails
   // (a full disk among others) leaves the earlier content as it was.
   writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    inMemory.delete(path);
     return quotaChecked(async () => {
+      const part = asBlobPart(data);
       const writable = await (await fileHandle(path, true)).createWritable();
       try {
-        await writable.write(asBlobPart(data));
+        await writable.write(part);
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => undefined);
         throw error;
       }
+      keepInMemory(path, new Blob([part]));
     });
   }
   appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+    inMemory.delete(path);
     return quotaChecked(async () => {
       const handle = await fileHandle(path, true);
       const size = (await handle.getFile()).size;
@@ -103,6 +133,7 @@ export class OpfsFiles implements FileSystemPort {
     });
   }
   truncate(path: FilePath, length: number): Promise<void> {
+    inMemory.delete(path);
     return quotaChecked(async () => {
       const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
       await writable.truncate(length);
@@ -112,6 +143,9 @@ export class OpfsFiles implements FileSystemPort {
   /** Moves the file where the browser can (no second copy of its bytes), and copies it otherwise. */
   async rename(from: FilePath, to: FilePath): Promise<void> {
     if (from === to) return;
+    const moved = inMemory.get(from);
+    inMemory.delete(from);
+    inMemory.delete(to);
     const source = await fileHandle(from);
     const move = (source as MovableHandle).move;
     if (typeof move === 'function') {
@@ -120,12 +154,14 @@ export class OpfsFiles implements FileSystemPort {
       if (!name) throw new Error(`Not a file: ${to}`);
       await this.delete(to);
       await quotaChecked(async () => move.call(source, await directory(parts, true), name));
+      if (moved) keepInMemory(to, moved);
       return;
     }
     await this.copy(from, to);
     await this.delete(from);
   }
   copy(from: FilePath, to: FilePath): Promise<void> {
+    inMemory.delete(to);
     return quotaChecked(async () => {
       const source = await (await fileHandle(from)).getFile();
       const writable = await (await fileHandle(to, true)).createWritable();
@@ -133,6 +169,7 @@ export class OpfsFiles implements FileSystemPort {
     });
   }
   async delete(path: FilePath): Promise<void> {
+    inMemory.delete(path);
     const parts = split(path);
     const name = parts.pop();
     if (!name) return;
@@ -159,7 +196,7 @@ export class OpfsFiles implements FileSystemPort {
     return names;
   }
   async playableAddress(path: FilePath): Promise<string> {
-    return URL.createObjectURL(await (await fileHandle(path)).getFile());
+    return URL.createObjectURL(await contentOf(path));
   }
   releaseAddress(address: string): void {
     URL.revokeObjectURL(address);

@@ -1,0 +1,145 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, test } from 'vitest';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let dir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvelo-opfs-files-'));
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir: join(dir, 'page'),
+      target: 'es2022',
+      lib: { entry: join(here, 'opfsFilesPage.ts'), formats: ['es'], fileName: 'page' },
+    },
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="/page/page.js"></script></body></html>',
+  );
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/')
+      return response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(readFileSync(join(dir, 'index.html')));
+    if (path === '/page/page.js')
+      return response
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end(readFileSync(join(dir, 'page', 'page.js')));
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  page = await (await browser.newContext()).newPage();
+  await page.goto(origin);
+  await page.waitForFunction(() => typeof window.opfs === 'object');
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+/** Runs steps against the page's two ports; yields what the path then plays and reads as. */
+function after(path: string, steps: string): Promise<{ played: string; read: string }> {
+  return page.evaluate(
+    async ([p, body]) => {
+      const { app, runner } = window.opfs;
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      await new Function('app', 'runner', 'bytes', `return (async () => { ${body} })()`)(app, runner, bytes);
+      return { played: await window.opfs.played(p), read: await window.opfs.read(p) };
+    },
+    [path, steps] as const,
+  );
+}
+
+describe('the browser files port: what was just written plays and reads as what storage holds', () => {
+  test.each([
+    ['written', `await app.writeFile('/tmp/a.mp3', bytes('one'));`, 'one'],
+    [
+      'written again',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.writeFile('/tmp/a.mp3', 'two');`,
+      'two',
+    ],
+    [
+      'appended to',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.appendFile('/tmp/a.mp3', '+more');`,
+      'one+more',
+    ],
+    [
+      'cut short',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.truncate('/tmp/a.mp3', 2);`,
+      'on',
+    ],
+    [
+      'copied over',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.writeFile('/tmp/b.mp3', 'other');
+       await app.copy('/tmp/b.mp3', '/tmp/a.mp3');`,
+      'other',
+    ],
+    [
+      'moved onto',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.writeFile('/tmp/b.mp3', 'moved');
+       await app.rename('/tmp/b.mp3', '/tmp/a.mp3');`,
+      'moved',
+    ],
+    [
+      'written by the other port',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await runner.writeFile('/tmp/a.mp3', bytes('mix'));`,
+      'mix',
+    ],
+    [
+      'written while older files were pushed out of memory',
+      `await app.writeFile('/tmp/a.mp3', bytes('first'));
+       for (let i = 0; i < 6; i++) await app.writeFile('/tmp/other' + i + '.mp3', bytes('x'));`,
+      'first',
+    ],
+    ['written to the documents', `await app.writeFile('/documents/a.mp3', bytes('kept'));`, 'kept'],
+  ])('%s', async (_case, steps, content) => {
+    const path = steps.includes('/documents/') ? '/documents/a.mp3' : '/tmp/a.mp3';
+    expect(await after(path, steps)).toEqual({ played: content, read: content });
+  });
+
+  test.each([
+    ['deleted', `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.delete('/tmp/a.mp3');`],
+    [
+      'moved away',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.rename('/tmp/a.mp3', '/documents/a.mp3');`,
+    ],
+    [
+      'deleted by the other port',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await runner.delete('/tmp/a.mp3');`,
+    ],
+  ])('a file %s is gone', async (_case, steps) => {
+    expect(await after('/tmp/a.mp3', steps)).toEqual({ played: 'NotFoundError', read: 'NotFoundError' });
+  });
+
+  test('a file moved into the documents plays there', async () => {
+    const steps = `await app.writeFile('/tmp/a.mp3', bytes('voice')); await app.rename('/tmp/a.mp3', '/documents/v.mp3');`;
+    expect(await after('/documents/v.mp3', steps)).toEqual({ played: 'voice', read: 'voice' });
+  });
+});
