@@ -141,4 +141,51 @@ describe('a reload opens the page the user was on', () => {
     await screenshot(page, 'reload-editor-draft');
     await context.close();
   });
+
+  test('multi-voice editor of a stored piece -> reload -> the same piece; with changes, back still asks first', async () => {
+    const { context, page } = await signedIn(backend());
+    const openEditor = async () => {
+      await tabBar(page).getByRole('button', { name: '工具' }).click();
+      await page.getByRole('button', { name: '多人配音' }).click();
+    };
+    const segment = page.getByRole('textbox', { name: '第1段文字' });
+    await openEditor();
+    await segment.fill('重新加载以后，这一段还在。');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+    await segment.waitFor({ state: 'detached', timeout: 60_000 });
+    await tabBar(page).getByRole('button', { name: '文件' }).click();
+    await page
+      .getByText(/^多人配音_\d+月\d+日$/)
+      .first()
+      .click();
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => path(page)).toMatch(/^\/multVoice\?id=[0-9a-f]{32}$/);
+    const address = path(page);
+
+    await page.reload();
+    await expect.poll(() => segment.inputValue(), { timeout: 15_000 }).toBe('重新加载以后，这一段还在。');
+    expect(path(page)).toBe(address);
+    await screenshot(page, 'reload-multvoice-piece');
+    await page.goBack();
+    await page.getByRole('button', { name: '多人配音' }).waitFor();
+    expect(path(page)).toBe('/tools');
+
+    // A new piece comes back as a new editor, and the back guard holds after the reload.
+    await page.getByRole('button', { name: '多人配音' }).click();
+    await expect.poll(() => path(page)).toBe('/multVoice');
+    await page.reload();
+    await segment.fill('还没有保存的一段话');
+    const question = page.getByRole('alertdialog');
+    await page.goBack();
+    await question.getByText('放弃修改？').waitFor();
+    await question.getByRole('button', { name: '继续编辑' }).click();
+    expect(await segment.inputValue()).toBe('还没有保存的一段话');
+    expect(path(page)).toBe('/multVoice');
+    await page.goBack();
+    await question.getByRole('button', { name: '放弃' }).click();
+    await page.getByRole('button', { name: '多人配音' }).waitFor();
+    expect(path(page)).toBe('/tools');
+    await context.close();
+  });
 });
