@@ -5,9 +5,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { renderTextPicture } from '@tarvelo/test-support/picture';
-import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
+import { chromiumArgs, chromiumPath, closeBrowser, openApp, phone } from '@tarvelo/test-support/browser';
+import { chromium, type Browser } from 'playwright-core';
 import { screenshot, storeSession } from './harness';
 import { installScriptedSpeech } from './scriptedSpeech';
+import { startSpeechDispatcher, type SpeechDispatcher } from './speechDispatcher';
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
 const setSpeechMs = (page: Page, ms: number) =>
@@ -58,6 +60,18 @@ const firstVisibleLine = (page: Page) =>
     );
     return rows[0]?.textContent ?? null;
   });
+
+/** Adds an entry to 发音词典 in the profile and goes back there. */
+async function addToDictionary(page: Page, word: string, reading: string): Promise<void> {
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '发音词典' }).click();
+  const form = page.getByRole('form', { name: '添加词条' });
+  await form.getByRole('textbox', { name: '词语' }).fill(word);
+  await form.getByRole('textbox', { name: '拼音' }).fill(reading);
+  await form.getByRole('button', { name: '添加' }).click();
+  await page.getByRole('list', { name: '词典词条' }).getByText(reading).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+}
 
 async function importBook(page: Page, name: string, content: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -246,6 +260,7 @@ describe('read-aloud tools', () => {
     const corrected = recognised.replace('公园', '湖边');
     await page.getByRole('button', { name: corrected, exact: true }).waitFor();
     expect(await page.getByText('公园').count()).toBe(0);
+    await screenshot(page, 'picture-reader-corrected');
     await page.getByRole('button', { name: '复制' }).click();
     await page.getByText('已复制').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`今天天气很好\n${corrected}`);
@@ -283,15 +298,7 @@ describe('read-aloud tools', () => {
 
   test('a dictionary word is spoken as a homophone while the book shows it as written', async () => {
     const { context, page } = await signedInOnTools(backend);
-    await tabBar(page).getByRole('button', { name: '我的' }).click();
-    await page.getByRole('button', { name: '发音词典' }).click();
-    const form = page.getByRole('form', { name: '添加词条' });
-    await form.getByRole('textbox', { name: '词语' }).fill('银行');
-    await form.getByRole('textbox', { name: '拼音' }).fill('yin2 hang2');
-    await form.getByRole('button', { name: '添加' }).click();
-    await page.getByRole('list', { name: '词典词条' }).getByText('yin2 hang2').waitFor();
-    await page.getByRole('button', { name: '返回' }).click();
-
+    await addToDictionary(page, '银行', 'yin2 hang2');
     await openTools(page);
     await page.getByRole('button', { name: '文件朗读' }).click();
     await importBook(page, '存钱.txt', Buffer.from('我去银行存钱。\n银行门口有人排队。', 'utf8'));
@@ -364,6 +371,51 @@ describe('read-aloud tools', () => {
         `frames idle on the same screen: mean ${fixed(idle.mean)} ms, p95 ${fixed(idle.p95)} ms, max ${fixed(idle.max)} ms; mean ratio ${(following.mean / idle.mean).toFixed(2)}`,
       ].join('\n'),
     );
+    await context.close();
+  });
+});
+
+describe("read aloud by the browser's own speech engine", () => {
+  let backend: Backend;
+  let dispatcher: SpeechDispatcher;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    dispatcher = await startSpeechDispatcher(600);
+    // Chromium on Linux speaks through the speech-dispatcher daemon; here it reaches the stand-in.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...chromiumArgs, '--enable-speech-dispatcher'],
+      env: { ...process.env, SPEECHD_ADDRESS: dispatcher.address },
+    });
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    await dispatcher.stop();
+    await backend.stop();
+  });
+
+  test('a book is read to its end through speechSynthesis, the dictionary word respelled for the engine', async () => {
+    const context = await browser.newContext({ ...phone });
+    const page = await context.newPage();
+    await page.goto(backend.origin);
+    await storeSession(page, backend);
+    await page.reload();
+    await addToDictionary(page, '银行', 'yin2 hang2');
+    await openTools(page);
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await importBook(page, '存钱.txt', Buffer.from('我去银行存钱。\n银行门口有人排队。', 'utf8'));
+    await page.getByRole('button', { name: '存钱.txt', exact: true }).click();
+    await page.getByRole('button', { name: '音色 默认' }).waitFor();
+    await page.getByRole('button', { name: '收听', exact: true }).click();
+    await page.getByRole('button', { name: '停止', exact: true }).waitFor();
+    // The engine's own end events move the reader on, and after the last line it stops.
+    await page.getByRole('button', { name: '收听', exact: true }).waitFor({ timeout: 10_000 });
+    expect(dispatcher.spoken).toEqual(['我去银杭存钱。', '银杭门口有人排队。']);
+    await page.getByRole('button', { name: '银行门口有人排队。', exact: true }).waitFor();
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fc from 'fast-check';
 import * as pinyin from 'pinyin-pro';
 import { describe, expect, test } from 'vitest';
@@ -55,5 +56,25 @@ describe('respelling dictionary words for the device speech', () => {
           if (!covered.has(at)) expect(spoken[at], `offset ${at}`).toBe(text[at]);
       }),
     );
+  });
+
+  test('espeak-ng, the engine behind the browser speech on Linux, reads the respelled words as written in the dictionary', () => {
+    const phonemes = (text: string) =>
+      execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-q', '-x', text], { encoding: 'utf8' }).trim();
+    const entries = [
+      bank,
+      { word: '长大', pinyin: 'zhang3 da4' },
+      { word: '重庆', pinyin: 'chong2 qing4' },
+      { word: '音乐', pinyin: 'yin1 yue4' },
+    ];
+    const speller = respeller(entries);
+    const misread: string[] = [];
+    for (const { word, pinyin: reading } of entries) {
+      // The engine reads tone-numbered pinyin itself: that is the reading wanted.
+      expect(phonemes(speller.respell(word)), word).toBe(phonemes(reading));
+      if (phonemes(word) !== phonemes(reading)) misread.push(word);
+    }
+    // Without the respelling it gets every one of them wrong (银行 as yin2 xing2, 长大 as chang2 da4, …).
+    expect(misread).toEqual(entries.map((entry) => entry.word));
   });
 });
