@@ -345,6 +345,13 @@ describe('type, hear, keep and play back', () => {
     await current.getByRole('button', { name: '使用中' }).waitFor();
     await screenshot(page, 'tone-picker');
     const voice = page.getByRole('listitem').filter({ hasText: '知米_多情感' });
+    await voice.getByRole('button', { name: '试听' }).click();
+    await voice.getByRole('button', { name: '正在试听', pressed: true }).waitFor();
+    await expect.poll(() => samplePlaying(page), { timeout: 15_000 }).toBe(true);
+    await screenshot(page, 'tone-picker-playing');
+    await voice.getByRole('button', { name: '正在试听' }).click();
+    await voice.getByRole('button', { name: '试听', pressed: false }).waitFor();
+    await expect.poll(() => samplePlaying(page)).toBe(false);
     await voice.getByRole('button', { name: '使用', exact: true }).click();
     await page.getByRole('button', { name: /知米_多情感/ }).waitFor();
 
