@@ -225,14 +225,25 @@ describe('multi-voice piece', () => {
 
     await saveAndClose(page);
     expect(await draft()).not.toContain('xing2');
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '文件' }).click();
-    await page
-      .getByText(/^多人配音_\d+月\d+日$/)
-      .first()
-      .click();
+    await openPieceFromLibrary(page);
     await page.getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => field.inputValue()).toBe(second);
     await expect.poll(() => card.locator('.mark-reading').getAttribute('data-label')).toBe('xíng');
+
+    // An unsaved edit of the stored piece survives a reload of its editor; discarded, it is gone for good.
+    const edited = '大家好，今天换个开场。';
+    await page.getByRole('textbox', { name: '第1段文字' }).fill(edited);
+    await expect.poll(async () => (await storedDraftKeys(page)).length).toBe(1);
+    await page.reload();
+    await page.getByText('已恢复未保存的修改').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe(edited);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃' }).click();
+    await page.getByRole('button', { name: '添加主播' }).waitFor({ state: 'detached' });
+    await openPieceFromLibrary(page);
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe(first);
+    expect(await storedDraftKeys(page)).toEqual([]);
     await context.close();
   });
 
@@ -290,6 +301,30 @@ describe('multi-voice piece', () => {
     },
   );
 });
+
+/** Opens the first multi-voice piece of the library in the document player, from wherever back led. */
+async function openPieceFromLibrary(page: Page): Promise<void> {
+  const edit = page.getByRole('button', { name: '编辑' });
+  const tabs = page.getByRole('navigation', { name: '主导航' });
+  await Promise.race([edit.waitFor(), tabs.waitFor()]);
+  if (await edit.isVisible()) return;
+  await tabs.getByRole('button', { name: '文件' }).click();
+  await page
+    .getByText(/^多人配音_\d+月\d+日$/)
+    .first()
+    .click();
+}
+
+/** The keys of the drafts of stored pieces that hold unsaved work. */
+async function storedDraftKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter(
+      (key) =>
+        key.startsWith('multiVoiceDraft.') &&
+        (JSON.parse(localStorage.getItem(key) ?? '{}') as { value?: unknown }).value != null,
+    ),
+  );
+}
 
 /** The audio files in the application's documents directory (the Origin Private File System folder). */
 async function storedAudio(page: Page): Promise<string[]> {
