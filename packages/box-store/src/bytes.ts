@@ -1,4 +1,5 @@
 import { BoxError } from './errors';
+import { decodeUtf8 } from './utf8';
 
 const encoder = new TextEncoder();
 
@@ -122,26 +123,5 @@ export class ByteReader {
     const start = this.pos;
     this.pos += byteCount;
     return decodeUtf8(this.bytes, start, start + byteCount);
-  }
-}
-
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
-// The platform decoder has a fixed cost per call that dominates for the short ASCII texts of record maps.
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 32) {
-    let ascii = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      ascii += String.fromCharCode(b);
-    }
-    if (i === end) return ascii;
-  }
-  try {
-    return decoder.decode(bytes.subarray(start, end));
-  } catch (error) {
-    throw new BoxError('read', 'Text is not valid UTF-8.', { cause: error });
   }
 }

@@ -3,6 +3,7 @@ import { ByteWriter } from './bytes';
 import { writeTypedValue } from './codec';
 import { crc32 } from './crc32';
 import { BoxError } from './errors';
+import { decodeUtf8 } from './utf8';
 import { type BoxKey, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from './value';
 
 const KEY_INT = 0;
@@ -10,7 +11,7 @@ const KEY_TEXT = 1;
 const MIN_FRAME_LENGTH = 8;
 
 const encoder = new TextEncoder();
-const keyDecoder = new TextDecoder('utf-8', { fatal: true });
+const keyDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** What one frame holds: a value for a key, or the key's deletion. */
 export type FrameContent = { kind: 'value'; value: unknown } | { kind: 'deletion' };
@@ -163,7 +164,7 @@ function readKey(bytes: Uint8Array, view: DataView, at: number, end: number): Ke
     const n = bytes[at + 1]!;
     if (at + 2 + n > end) return { kind: 'bad', reason: 'the frame ends inside its text key' };
     try {
-      return { kind: 'ok', key: keyDecoder.decode(bytes.subarray(at + 2, at + 2 + n)), next: at + 2 + n };
+      return { kind: 'ok', key: decodeUtf8(bytes, at + 2, at + 2 + n), next: at + 2 + n };
     } catch {
       return { kind: 'bad', reason: 'the text key is not valid UTF-8' };
     }

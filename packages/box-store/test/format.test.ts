@@ -100,6 +100,74 @@ describe('box file bytes', () => {
   });
 });
 
+describe('texts', () => {
+  const registry = new TypeRegistry();
+  const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const textValue = (utf8: Uint8Array): Uint8Array => {
+    const bytes = new Uint8Array(5 + utf8.length);
+    new DataView(bytes.buffer).setUint32(1, utf8.length, true);
+    bytes[0] = 4;
+    bytes.set(utf8, 5);
+    return bytes;
+  };
+  const read = (utf8: Uint8Array): unknown => {
+    const bytes = textValue(utf8);
+    return decodeValue(bytes, 0, bytes.length, registry);
+  };
+
+  it.each<[string, string]>([
+    ['ASCII past the short-text table', 'voiceUrl: /documents/0123456789abcdef.mp3'],
+    ['two-byte sequences', 'Ça coûte 5 € — naïve façade'],
+    ['Chinese of every length', '银行'.repeat(1) + '行走长大长度'.repeat(40)],
+    ['the edges of three-byte sequences', '\u0800\ud7ff\ue000\uffff'],
+    ['four-byte sequences', '配音🎙️𠀀'],
+    ['a leading byte order mark', '\ufeffabc'],
+    ['a short leading byte order mark', '\ufeff'],
+    ['a text beyond the decoding buffer', '中'.repeat(30_000) + 'a'],
+  ])('reads back %s exactly', (_, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    expect(read(utf8)).toBe(text);
+    // Once more, as the same short text comes again.
+    expect(read(utf8)).toBe(text);
+  });
+
+  it('reads random texts as the platform decoder does, and refuses what it refuses', () => {
+    const pieces = ['a', 'é', '中', '𠀀', '\u0800', '\ud7ff', '\ue000', '\ufeff']
+      .map((piece) => [...new TextEncoder().encode(piece)])
+      .concat([[0x80], [0xc0, 0x80], [0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xe4, 0xb8], [0xf5], [0xff]]);
+    let seed = 11;
+    const next = (n: number): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
+    for (let round = 0; round < 3000; round++) {
+      const bytes: number[] = [];
+      for (let count = next(round % 5 === 0 ? 40 : 8); count > 0; count--)
+        bytes.push(...pieces[next(pieces.length)]!);
+      const utf8 = Uint8Array.from(bytes);
+      let expected: string | undefined;
+      try {
+        expected = platform.decode(utf8);
+      } catch {
+        expected = undefined;
+      }
+      if (expected === undefined)
+        expect(() => read(utf8), Buffer.from(utf8).toString('hex')).toThrow(/not valid UTF-8/);
+      else expect(read(utf8), Buffer.from(utf8).toString('hex')).toBe(expected);
+    }
+  });
+
+  it('keeps a leading byte order mark in a stored map', async () => {
+    const dir = tempDir();
+    const { store } = openStore(nodeStorage(dir));
+    const map = new Map<BoxValue, BoxValue>([['\ufeffkey', '\ufeff标题']]);
+    const box = await store.openBox('bom');
+    await box.put('\ufeffk', map);
+    await box.close();
+    const reopened = await store.openBox('bom');
+    expect(reopened.keys()).toEqual(['\ufeffk']);
+    expect(reopened.get('\ufeffk')).toEqual(map);
+    await reopened.close();
+  });
+});
+
 describe('typed values', () => {
   const registry = new TypeRegistry();
   const roundTrip = (value: BoxValue): unknown => {

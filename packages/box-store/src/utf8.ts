@@ -1,0 +1,97 @@
+import { BoxError } from './errors';
+
+// Opening a box decodes many texts: short map keys that repeat in every record, and long texts,
+// often Chinese. The platform decoder costs a fixed amount per call (much of the time for short
+// texts in browsers) and Node's decodes three-byte sequences slowly, so the common shapes are
+// decoded here and anything else (four-byte sequences, invalid bytes) goes to the platform decoder,
+// which decides. The byte order mark is a character like any other: a text keeps a leading U+FEFF.
+const platformDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf16Decoder = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+/** Texts of up to this many bytes are looked up in a table of the short texts seen so far. */
+const SHORT_BYTES = 16;
+const TABLE_BITS = 10;
+const tableBytes = new Uint8Array((1 << TABLE_BITS) * SHORT_BYTES);
+const tableLengths = new Int8Array(1 << TABLE_BITS).fill(-1);
+const tableTexts: string[] = new Array<string>(1 << TABLE_BITS).fill('');
+
+/** Longer texts than this go to the platform decoder, whose cost per call no longer matters. */
+const MAX_UNITS = 1 << 16;
+const units = new Uint16Array(MAX_UNITS);
+/** Views of the first n units, kept so that short texts allocate no view of their own. */
+const unitViews: Uint16Array[] = [];
+const KEPT_VIEWS = 256;
+
+const unitsView = (count: number): Uint16Array =>
+  count < KEPT_VIEWS ? (unitViews[count] ??= units.subarray(0, count)) : units.subarray(0, count);
+
+/** The text of the UTF-8 bytes `bytes[start, end)`; invalid UTF-8 fails with a `BoxError`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0) return '';
+  if (length <= SHORT_BYTES) return shortText(bytes, start, end);
+  return decodeText(bytes, start, end);
+}
+
+/** A short text from the table: equal bytes give the same string, which also makes it cheap as a map key. */
+function shortText(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  let hash = length;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  const slot = hash >>> (32 - TABLE_BITS);
+  const at = slot * SHORT_BYTES;
+  if (tableLengths[slot] === length) {
+    let i = 0;
+    while (i < length && tableBytes[at + i] === bytes[start + i]) i++;
+    if (i === length) return tableTexts[slot]!;
+  }
+  const text = decodeText(bytes, start, end);
+  for (let i = 0; i < length; i++) tableBytes[at + i] = bytes[start + i]!;
+  tableLengths[slot] = length;
+  tableTexts[slot] = text;
+  return text;
+}
+
+function decodeText(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > MAX_UNITS) return platformDecode(bytes, start, end);
+  let count = 0;
+  let ascii = true;
+  let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      units[count++] = b;
+      i++;
+      continue;
+    }
+    ascii = false;
+    if (b >= 0xe0 && b <= 0xef && i + 2 < end) {
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      // E0 must not start an overlong form, ED must not start a surrogate.
+      const low = b === 0xe0 ? 0xa0 : 0x80;
+      const high = b === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) return platformDecode(bytes, start, end);
+      units[count++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else if (b >= 0xc2 && b <= 0xdf && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
+      units[count++] = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
+      i += 2;
+    } else {
+      return platformDecode(bytes, start, end);
+    }
+  }
+  const view = unitsView(count);
+  // One-byte strings for ASCII, as the platform decoder would give.
+  return ascii && count <= 8192
+    ? String.fromCharCode.apply(null, view as unknown as number[])
+    : utf16Decoder.decode(view);
+}
+
+function platformDecode(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return platformDecoder.decode(bytes.subarray(start, end));
+  } catch (error) {
+    throw new BoxError('read', 'Text is not valid UTF-8.', { cause: error });
+  }
+}
