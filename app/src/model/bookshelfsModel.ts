@@ -21,6 +21,10 @@ export class BookshelfsModel extends BoxObject {
     super();
   }
 
+  static fromJson(map: StoredMap): BookshelfsModel {
+    return new BookshelfsModel().fromJson(map);
+  }
+
   /** Fills this book from its stored map: texts default to "", "ttsIndex" and "lineCount" are integers or none. */
   fromJson(map: StoredMap): this {
     const read = new MapReader(map);

@@ -31,60 +31,50 @@ export class MapReader {
     return new MapReader(value);
   }
 
-  private take<T>(
-    key: string,
-    expected: string,
-    accept: (v: BoxValue) => T | undefined,
-    fallback?: () => T,
-  ): T {
-    const value = present(this.map, key);
-    if (value === undefined) {
-      if (fallback) return fallback();
-      throw new RecordFormatError(key, expected);
-    }
-    const read = accept(value);
-    if (read === undefined) throw new RecordFormatError(key, expected);
-    return read;
-  }
-
+  // Each reader tests its kind inline: they run for every field of every stored record.
   text(key: string, fallback?: string): string {
-    return this.take(key, 'a text', (v) => (typeof v === 'string' ? v : undefined), lazy(fallback));
+    const value = present(this.map, key);
+    if (typeof value === 'string') return value;
+    if (value === undefined && fallback !== undefined) return fallback;
+    throw new RecordFormatError(key, 'a text');
   }
 
   bool(key: string, fallback?: boolean): boolean {
-    return this.take(key, 'a boolean', (v) => (typeof v === 'boolean' ? v : undefined), lazy(fallback));
+    const value = present(this.map, key);
+    if (typeof value === 'boolean') return value;
+    if (value === undefined && fallback !== undefined) return fallback;
+    throw new RecordFormatError(key, 'a boolean');
   }
 
   int(key: string, fallback?: number): number {
-    return this.take(
-      key,
-      'an integer',
-      (v) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined),
-      lazy(fallback),
-    );
+    const value = present(this.map, key);
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (value === undefined && fallback !== undefined) return fallback;
+    throw new RecordFormatError(key, 'an integer');
   }
 
   float(key: string, fallback?: number): number {
-    return this.take(
-      key,
-      'a floating-point number',
-      (v) => (v instanceof BoxFloat ? v.value : undefined),
-      lazy(fallback),
-    );
+    const value = present(this.map, key);
+    if (value instanceof BoxFloat) return value.value;
+    if (value === undefined && fallback !== undefined) return fallback;
+    throw new RecordFormatError(key, 'a floating-point number');
   }
 
   dateTime(key: string, fallback?: () => BoxDateTime): BoxDateTime {
-    return this.take(key, 'a date-time', (v) => (v instanceof BoxDateTime ? v : undefined), fallback);
+    const value = present(this.map, key);
+    if (value instanceof BoxDateTime) return value;
+    if (value === undefined && fallback !== undefined) return fallback();
+    throw new RecordFormatError(key, 'a date-time');
   }
 
   /** A date-time value, or an ISO 8601 text such as "2023-05-01 08:30:00" (local) or one ending in "Z" (UTC). */
   dateTimeOrText(key: string, fallback: () => BoxDateTime): BoxDateTime {
-    return this.take(
-      key,
-      'a date-time',
-      (v) => (v instanceof BoxDateTime ? v : typeof v === 'string' ? parseDateTime(v) : undefined),
-      fallback,
-    );
+    const value = present(this.map, key);
+    if (value instanceof BoxDateTime) return value;
+    if (value === undefined) return fallback();
+    const parsed = typeof value === 'string' ? parseDateTime(value) : undefined;
+    if (parsed === undefined) throw new RecordFormatError(key, 'a date-time');
+    return parsed;
   }
 
   mapOrNone(key: string): StoredMap | null {
@@ -118,9 +108,6 @@ export class MapReader {
     return present(this.map, key) ?? null;
   }
 }
-
-const lazy = <T>(value: T | undefined): (() => T) | undefined =>
-  value === undefined ? undefined : () => value;
 
 // Only a time part can carry a zone: the "-01" that ends "2023-05-01" is the day.
 const zoned = /[T ].*(?:Z|[+-]\d\d(?::?\d\d)?)$/i;

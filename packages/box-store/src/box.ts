@@ -270,10 +270,8 @@ export class Box<T = unknown> {
     if (failure) return Promise.reject(failure);
     let encoded: ReturnType<typeof encodeFrames>;
     try {
-      for (const [key, content] of changes) {
-        checkKey(key);
-        if (content.kind === 'value') this.checkLink(key, content.value, changes);
-      }
+      for (const [key] of changes) checkKey(key);
+      this.checkLinks(changes);
       encoded = encodeFrames(changes, this.context.registry);
     } catch (error) {
       return Promise.reject(error);
@@ -307,17 +305,22 @@ export class Box<T = unknown> {
   }
 
   /** An object that knows its box may be stored again only under its own key. */
-  private checkLink(key: BoxKey, value: unknown, changes: readonly [BoxKey, FrameContent][]): void {
-    if (!(value instanceof BoxObject)) return;
-    const current = linkOf(value);
-    const elsewhere =
-      (current !== undefined && (current.owner !== this || current.key !== key)) ||
-      changes.some(([other, c]) => c.kind === 'value' && c.value === value && other !== key);
-    if (elsewhere) {
-      throw new BoxError(
-        'unsupported-value',
-        'The same object cannot be stored under two keys or in two boxes.',
-      );
+  private checkLinks(changes: readonly [BoxKey, FrameContent][]): void {
+    const keyInChanges = new Map<BoxObject, BoxKey>();
+    for (const [key, content] of changes) {
+      if (content.kind !== 'value' || !(content.value instanceof BoxObject)) continue;
+      const current = linkOf(content.value);
+      const other = keyInChanges.get(content.value);
+      if (
+        (current !== undefined && (current.owner !== this || current.key !== key)) ||
+        (other !== undefined && other !== key)
+      ) {
+        throw new BoxError(
+          'unsupported-value',
+          'The same object cannot be stored under two keys or in two boxes.',
+        );
+      }
+      keyInChanges.set(content.value, key);
     }
   }
 
@@ -454,15 +457,7 @@ export class Box<T = unknown> {
     if (old?.kind !== 'value' && slot.kind === 'value') this.order.insert(key);
     if (old?.kind === 'value' && slot.kind !== 'value') this.order.remove(key);
     this.memory.set(key, slot);
-    if (slot.kind === 'value' && slot.value instanceof BoxObject) {
-      link(slot.value, {
-        owner: this,
-        boxName: this.name,
-        key,
-        save: () => this.put(key, slot.value),
-        remove: () => this.delete(key),
-      });
-    }
+    if (slot.kind === 'value') link(slot.value, this, key);
   }
 }
 

@@ -1,15 +1,18 @@
 import { BoxError } from './errors';
 import type { BoxKey } from './value';
 
-interface Link {
-  owner: object;
-  boxName: string;
-  key: BoxKey;
-  save: () => Promise<void>;
-  remove: () => Promise<void>;
+/** The box an object is stored in, as the object sees it. */
+export interface BoxOwner {
+  readonly name: string;
+  put(key: BoxKey, value: never): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
 }
 
-const links = new WeakMap<BoxObject, Link>();
+// The link lives in private fields rather than a side table: a box links every object it reads,
+// and a weak table of ten thousand entries costs more to fill and to collect than two fields.
+let ownerOf: (value: BoxObject) => BoxOwner | undefined;
+let keyOf: (value: BoxObject) => BoxKey | undefined;
+let setLink: (value: BoxObject, owner: BoxOwner | undefined, key: BoxKey | undefined) => void;
 
 /**
  * Base of records that know the box and key they are stored under, so they can save or delete
@@ -17,27 +20,39 @@ const links = new WeakMap<BoxObject, Link>();
  * deleted or given another value.
  */
 export abstract class BoxObject {
+  #owner: BoxOwner | undefined = undefined;
+  #key: BoxKey | undefined = undefined;
+
+  static {
+    ownerOf = (value) => value.#owner;
+    keyOf = (value) => value.#key;
+    setLink = (value, owner, key) => {
+      value.#owner = owner;
+      value.#key = key;
+    };
+  }
+
   get boxName(): string | undefined {
-    return links.get(this)?.boxName;
+    return this.#owner?.name;
   }
 
   get boxKey(): BoxKey | undefined {
-    return links.get(this)?.key;
+    return this.#key;
   }
 
   get isInBox(): boolean {
-    return links.has(this);
+    return this.#owner !== undefined;
   }
 
   /** Stores this object again under its key. */
   saveInBox(): Promise<void> {
-    const link = links.get(this);
-    return link ? link.save() : Promise.reject(notInBox());
+    const owner = this.#owner;
+    return owner ? owner.put(this.#key!, this as never) : Promise.reject(notInBox());
   }
 
   deleteFromBox(): Promise<void> {
-    const link = links.get(this);
-    return link ? link.remove() : Promise.reject(notInBox());
+    const owner = this.#owner;
+    return owner ? owner.delete(this.#key!) : Promise.reject(notInBox());
   }
 }
 
@@ -45,16 +60,18 @@ function notInBox(): BoxError {
   return new BoxError('not-found', 'This object is not stored in a box.');
 }
 
-export function linkOf(value: unknown): Link | undefined {
-  return value instanceof BoxObject ? links.get(value) : undefined;
+/** The box and key `value` is stored under, if it is a linked object. */
+export function linkOf(value: unknown): { owner: BoxOwner; key: BoxKey } | undefined {
+  if (!(value instanceof BoxObject)) return undefined;
+  const owner = ownerOf(value);
+  return owner === undefined ? undefined : { owner, key: keyOf(value)! };
 }
 
-export function link(value: unknown, entry: Link): void {
-  if (value instanceof BoxObject) links.set(value, entry);
+export function link(value: unknown, owner: BoxOwner, key: BoxKey): void {
+  if (value instanceof BoxObject) setLink(value, owner, key);
 }
 
-export function unlink(value: unknown, owner: object, key: BoxKey): void {
-  if (!(value instanceof BoxObject)) return;
-  const current = links.get(value);
-  if (current && current.owner === owner && current.key === key) links.delete(value);
+export function unlink(value: unknown, owner: BoxOwner, key: BoxKey): void {
+  if (value instanceof BoxObject && ownerOf(value) === owner && keyOf(value) === key)
+    setLink(value, undefined, undefined);
 }

@@ -158,6 +158,12 @@ describe('Box', () => {
     const key = await box.add(book);
     expect([book.boxName, book.boxKey, book.isInBox]).toEqual(['bookdb', 0, true]);
     await expect(box.put(1, book)).rejects.toThrow(/two keys/);
+    const twice = new Book('twice');
+    await expect(box.addAll([twice, twice])).rejects.toThrow(/two keys/);
+    const other = await store.openBox('other');
+    await expect(other.put(0, book)).rejects.toThrow(/two boxes/);
+    await other.close();
+    expect([twice.isInBox, box.length]).toEqual([false, 1]);
     book.name = 'renamed';
     await book.saveInBox();
     await box.close();

@@ -97,6 +97,11 @@ describe('box file bytes', () => {
     ] as const) {
       expect(crc32(data, start, end)).toBe(zlibCrc32(data.subarray(start, end)));
     }
+    // Views that start inside their buffer, on and off a word boundary.
+    for (const offset of [4, 5, 6, 7]) {
+      const view = data.subarray(offset);
+      expect(crc32(view, 3, 900)).toBe(zlibCrc32(view.subarray(3, 900)));
+    }
   });
 });
 

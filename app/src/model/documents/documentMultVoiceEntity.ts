@@ -42,8 +42,9 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     // Derived from the segments; there is nothing of its own to set.
   }
 
+  /** A new document from its stored map; the stored "uuid" is its identity, so none is generated. */
   static fromJson(map: StoredMap): DocumentMultVoiceEntity {
-    return new DocumentMultVoiceEntity().fromJson(map);
+    return new DocumentMultVoiceEntity({ uuid: '' }).fromJson(map);
   }
 
   /** Fills this record from its stored map; every key but "list" and "isColl" is required. */

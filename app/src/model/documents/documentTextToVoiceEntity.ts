@@ -52,8 +52,9 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   /** How the music sits under the voice. */
   music: MusicBalance = defaultBalance;
 
+  /** A new document from its stored map; the stored "uuid" is its identity, so none is generated. */
   static fromJson(map: StoredMap): DocumentTextToVoiceEntity {
-    return new DocumentTextToVoiceEntity().fromJson(map);
+    return new DocumentTextToVoiceEntity('').fromJson(map);
   }
 
   /** Fills this record from its stored map; "name" and "uuid" are required. */

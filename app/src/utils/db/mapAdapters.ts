@@ -6,23 +6,24 @@ import type { RecordMap, StoredMap } from '../../model/recordMap';
 
 interface MapRecord {
   toJson(): RecordMap;
-  fromJson(map: StoredMap): unknown;
+}
+
+/** A record class that reads its stored map back into a new instance. */
+interface MapRecordClass<T> {
+  new (...args: never[]): T;
+  fromJson(map: StoredMap): T;
 }
 
 /**
- * A record stored as one map value: its `toJson`, read back into a plain instance with `fromJson`.
+ * A record stored as one map value: its `toJson`, read back with the class's `fromJson`.
  * The class is looked up when used, since the record modules import the database in turn.
  */
-function mapAdapter<T extends MapRecord>(typeId: number, type: () => new () => T): TypeAdapter<T> {
+function mapAdapter<T extends MapRecord>(typeId: number, type: () => MapRecordClass<T>): TypeAdapter<T> {
   return {
     typeId,
     matches: (value): value is T => value instanceof type(),
     write: (writer, record) => writer.writeValue(record.toJson()),
-    read(reader) {
-      const record = new (type())();
-      record.fromJson(reader.readMap() as StoredMap);
-      return record;
-    },
+    read: (reader) => type().fromJson(reader.readMap() as StoredMap),
   };
 }
 
