@@ -466,9 +466,11 @@ async function restoreCompaction(
   names: BoxFileNames,
   log: (line: string) => void,
 ): Promise<void> {
+  // Usually there is no compaction file, and one question settles it.
+  if (!(await storage.exists(names.compaction))) return;
   if (await storage.exists(names.data)) {
     await storage.delete(names.compaction);
-  } else if (await storage.exists(names.compaction)) {
+  } else {
     log(LOG_RESTORING);
     await storage.rename(names.compaction, names.data);
   }

@@ -3,6 +3,7 @@ export type BoxWorkerRequest =
   | { op: 'ensureDirectory'; directory: readonly string[] }
   | { op: 'exists'; directory: readonly string[]; name: string }
   | { op: 'open'; directory: readonly string[]; name: string }
+  | { op: 'touch'; directory: readonly string[]; name: string }
   | { op: 'readAll'; handle: number }
   | { op: 'append'; handle: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }

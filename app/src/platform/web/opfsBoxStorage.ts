@@ -142,8 +142,7 @@ export class OpfsBoxStorage implements BoxStoragePort {
         const release = await takeWebLock(`${LOCK_PREFIX}${root}/${lockName}`, lockName);
         // The lock file only mirrors the file layout of other platforms; the Web Lock is what excludes.
         try {
-          const handle = await worker.call({ op: 'open', directory: parts, name: lockName });
-          if (typeof handle === 'number') await worker.call({ op: 'close', handle });
+          await worker.call({ op: 'touch', directory: parts, name: lockName });
         } catch (error) {
           release();
           throw error;

@@ -29,15 +29,47 @@ const scope = self as unknown as WorkerScope;
 const openFiles = new Map<number, OpenFile>();
 let nextHandle = 1;
 
-async function directoryOf(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+// Walking from the root costs a browser round trip per path part, and opening a box makes several
+// calls, so directories are kept once found. A directory removed meanwhile is looked up afresh
+// (see `withDirectory`).
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function lookUpDirectory(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let handle = await navigator.storage.getDirectory();
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  directories.set(parts.join('/'), handle);
   return handle;
 }
 
-async function fileOf(parts: readonly string[], name: string, create: boolean): Promise<SyncFileHandle> {
-  const directory = await directoryOf(parts, create);
-  return (await directory.getFileHandle(name, { create })) as SyncFileHandle;
+/**
+ * Runs `work` on the directory. With `create`, a kept handle whose directory has gone is replaced
+ * by a new lookup, which creates the directory again.
+ */
+async function withDirectory<T>(
+  parts: readonly string[],
+  create: boolean,
+  work: (directory: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const kept = directories.get(parts.join('/'));
+  if (kept === undefined) return work(await lookUpDirectory(parts, create));
+  try {
+    return await work(kept);
+  } catch (error) {
+    if (!create || !isNotFound(error)) throw error;
+    directories.delete(parts.join('/'));
+    return work(await lookUpDirectory(parts, create));
+  }
+}
+
+function fileOf(parts: readonly string[], name: string, create: boolean): Promise<SyncFileHandle> {
+  return withDirectory(
+    parts,
+    create,
+    async (directory) => (await directory.getFileHandle(name, { create })) as SyncFileHandle,
+  );
 }
 
 function isNotFound(error: unknown): boolean {
@@ -54,7 +86,7 @@ function fileFor(handle: number): OpenFile {
 
 async function removeEntry(parts: readonly string[], name: string): Promise<void> {
   try {
-    await (await directoryOf(parts, false)).removeEntry(name);
+    await withDirectory(parts, false, (directory) => directory.removeEntry(name));
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
@@ -63,7 +95,7 @@ async function removeEntry(parts: readonly string[], name: string): Promise<void
 async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
   switch (request.op) {
     case 'ensureDirectory':
-      await directoryOf(request.directory, true);
+      await withDirectory(request.directory, true, () => Promise.resolve());
       return null;
     case 'exists':
       try {
@@ -79,6 +111,9 @@ async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
       openFiles.set(handle, { access, size: access.getSize() });
       return handle;
     }
+    case 'touch':
+      await fileOf(request.directory, request.name, true);
+      return null;
     case 'readAll': {
       const file = fileFor(request.handle);
       const bytes = new Uint8Array(file.access.getSize());
