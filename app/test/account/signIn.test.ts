@@ -155,6 +155,22 @@ describe('sign-in sequence', () => {
     if (c.signedIn) expect(backend.requests[1]!.headers.authorization).toBe('new-token');
   });
 
+  test('signing in on the login screen the launch went to opens the page the app was opened at', async () => {
+    const { fake } = await accountApp(
+      { [on(endpoints.wechatLogin)]: loginOk, [on(endpoints.userInfo)]: profileReply },
+      { address: '/bookshelf' },
+    );
+    expect(await Wx.register()).toBe(true);
+    openLogin('replaced');
+    const done = new LoginState().onLogin('wx');
+    await vi.waitFor(() => expect(fake.record.wechatAuths).toHaveLength(1));
+    fake.wechatReply({ errCode: 0, code: 'c1', state: 'wx_login' });
+    await done;
+    await vi.waitFor(() => expect(appRouter.location).toBe('/bookshelf'));
+    appRouter.pop();
+    expect(appRouter.location).toBe('/tools');
+  });
+
   test('a sign-in that finishes after the user left the login screen closes nothing else', async () => {
     const { fake } = await accountApp({
       [on(endpoints.wechatLogin)]: loginOk,

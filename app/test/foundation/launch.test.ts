@@ -15,10 +15,10 @@ const profile = ok({ bid: 7, bname: '小明', bpic: 'http://127.0.0.1/a.png' });
 
 async function launch(
   script: Record<string, ScriptedReply>,
-  stored: { token?: string; guide?: string; profile?: UserInfoEntity } = {},
+  stored: { token?: string; guide?: string; profile?: UserInfoEntity; address?: string } = {},
 ) {
   const backend = scriptedBackend(script);
-  const fake = await freshApp({ adapter: backend.adapter });
+  const fake = await freshApp({ adapter: backend.adapter, address: stored.address });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await Preferences.appAgreement(true);
   if (stored.token) await Preferences.token(stored.token);
@@ -92,6 +92,22 @@ describe('start-up', () => {
     );
     expect(state.showGuide).toBe(false);
     expect(appRouter.location).toBe(end);
+  });
+
+  test.each([
+    ['a working backend', {}, '/bookshelf'],
+    ['no network and a kept profile', { [on(endpoints.userInfo)]: { kind: 'network-error' } }, '/bookshelf'],
+    [
+      'a rejected token',
+      { [on(endpoints.userInfo)]: { status: 200, data: { status: 401, msg: '请登录' } } },
+      '/login',
+    ],
+  ] as const)('opened at a deeper address, with %s the launch ends on %s', async (_case, replies, end) => {
+    await launch(
+      { [on(endpoints.version)]: ok({ payment: 1 }), [on(endpoints.userInfo)]: profile, ...replies },
+      { token: 't', guide: '1.0.0', profile: new UserInfoEntity('小明', null), address: '/bookshelf' },
+    );
+    await vi.waitFor(() => expect(appRouter.location).toBe(end));
   });
 
   describe('without the network a stored session still opens the tabs', () => {
