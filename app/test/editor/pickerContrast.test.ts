@@ -41,6 +41,7 @@ const contrast = (a: string, b: string) => {
 const buttons = rules(source('components/pickerButtons.css'));
 const picker = rules(source('pages/picker.css'));
 const editor = rules(source('components/editx/editx.css'));
+const tabs = rules(source('components/categoryPager.css'));
 const variables = buttons.get('.picker-button')!;
 
 /** A property as the cascade of `layers` (first is the base) leaves it, with the button's colours resolved. */
@@ -71,6 +72,12 @@ describe('picker colours', () => {
     ['a row', [row], [row]],
     ['the row in use', [row, picker.get('.picker-item-current')], [row]],
     ['the style badge', [editor.get('.style-badge'), picker.get('.picker .style-badge')], []],
+    ['a category tab', [tabs.get('.category-tab')], [tabs.get('.category-tabs')]],
+    [
+      'the selected category tab',
+      [tabs.get('.category-tab'), tabs.get('.category-tab-selected')],
+      [tabs.get('.category-tabs')],
+    ],
   ];
 
   test.each(states)('%s: text reads at 4.5:1 at least', (_, layers, under) => {
