@@ -191,6 +191,7 @@ describe('multi-voice piece', () => {
     await Promise.race([addButton.waitFor(), page.getByRole('navigation', { name: '主导航' }).waitFor()]);
     if (!(await addButton.isVisible())) await openEditor(page);
     await page.getByText('已恢复未保存的修改').waitFor();
+    await page.getByText('已恢复未保存的修改').waitFor({ state: 'detached' });
     await expect.poll(() => field.inputValue()).toBe(second);
     expect(await page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe(first);
     await expect.poll(() => card.locator('.mark-reading').getAttribute('data-label')).toBe('xíng');
@@ -244,6 +245,41 @@ describe('multi-voice piece', () => {
     await page.getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => page.getByRole('textbox', { name: '第1段文字' }).inputValue()).toBe(first);
     expect(await storedDraftKeys(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('rendering shows 正在合成 n/N with 取消; cancelled, nothing plays and the next play renders', async () => {
+    const { context, page } = await openApp(backend());
+    await storeSession(page, backend(), '多人取消');
+    await page.reload();
+    await openEditor(page);
+    await page.getByRole('button', { name: '添加主播' }).click();
+    await page.getByRole('textbox', { name: '第1段文字' }).fill('第一段，慢慢合成。');
+    await page.getByRole('textbox', { name: '第2段文字' }).fill('第二段，也慢慢合成。');
+    // Every request takes a while, so the rendering is still running when 取消 is tapped.
+    const network = await context.newCDPSession(page);
+    const latency = (ms: number) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: ms,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await latency(1_500);
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    const overlay = page.getByRole('dialog').filter({ hasText: /正在合成/ });
+    await overlay.getByText('正在合成 0/2').waitFor();
+    await screenshot(page, 'multvoice-rendering');
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await page.getByText('已取消').waitFor();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await playingSources(page)).toEqual([]);
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+
+    await latency(0);
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await page.getByRole('button', { name: '停止', exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('status').getByText('正在播放 1/2').waitFor();
     await context.close();
   });
 

@@ -160,6 +160,7 @@ describe('rendering', () => {
     const overlay = await overlayOpens('loading');
     const work = overlay.kind === 'loading' ? overlay.work : null;
     expect(work?.step).toBe('正在合成 0/2');
+    expect(work?.estimateMs).toBeGreaterThan(0);
     services.synthesised[0]!.gate.resolve();
     await vi.waitFor(() => expect(work?.step).toBe('正在合成 1/2'));
 

@@ -69,11 +69,12 @@ export function MultVoiceItem({
           placeholder="请输入文字"
           onEdit={onText}
         />
-        <span className="mv-card-counter" aria-hidden="true">
-          {countGraphemes(field.text, segmentMaxLength)}/{segmentMaxLength}
-        </span>
+        <MarkTools controller={field}>
+          <span className="mv-card-counter" aria-hidden="true">
+            {countGraphemes(field.text, segmentMaxLength)}/{segmentMaxLength}
+          </span>
+        </MarkTools>
       </div>
-      <MarkTools controller={field} />
       <div className="mv-card-row">
         <ChButton className="mv-tone" label={`第${number}段主播：${tone.voiceName}`} onTap={onTone}>
           {tone.icon !== '' && !iconFailed ? (

@@ -3,7 +3,7 @@ import { onFieldEdit } from '../../editor/inputBoxActions';
 import { synthesisText } from '../../editor/marks/synthesisText';
 import { TextEditingController } from '../../editor/textEditingController';
 import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
-import type { LongWork } from '../../utils/longWork';
+import { synthesisEstimateMs, type LongWork } from '../../utils/longWork';
 import { Api } from '../../api/api';
 import { longWork } from '../../api/loading';
 import { ChState } from '../../ch/chState';
@@ -228,6 +228,8 @@ export class MultVoiceState extends ChState {
     if (pending.length === 0) return;
     const step = (done: number) => `正在合成 ${done}/${pending.length}`;
     await longWork(step(0), async (work) => {
+      // The segments render side by side: the longest text sets the estimate.
+      work.report(step(0), Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text))));
       let done = 0;
       const outcomes = await Promise.allSettled(
         pending.map(async (segment) => {
