@@ -123,24 +123,48 @@ describe('a reload opens the page the user was on', () => {
     await context.close();
   });
 
-  test('typed in the editor and hidden at once -> reload -> the text is back', async () => {
-    const { context, page } = await signedIn(backend());
-    const text = '刚刚输入、还没等到保存的最后几个字';
-    await field(page).fill(text);
-    // The tab goes to the background before the pause that would write the draft has passed.
-    const kept = await page.evaluate(() => {
-      const before = localStorage.getItem('editorDraft') ?? '';
+  /** Hides the page as a phone does when the user switches away; what the draft key held before and after. */
+  const hide = (page: Page, key: string) =>
+    page.evaluate((draftKey) => {
+      const before = localStorage.getItem(draftKey) ?? '';
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
-      return { before, after: localStorage.getItem('editorDraft') ?? '' };
-    });
-    expect(kept.before).not.toContain(text);
-    expect(kept.after).toContain(text);
-    await page.reload();
-    await expect.poll(() => field(page).inputValue(), { timeout: 15_000 }).toBe(text);
-    await screenshot(page, 'reload-editor-draft');
-    await context.close();
-  });
+      return { before, after: localStorage.getItem(draftKey) ?? '' };
+    }, key);
+
+  test.each([
+    {
+      editor: 'the editor',
+      key: 'editorDraft',
+      open: async () => undefined,
+      field: (page: Page) => field(page),
+    },
+    {
+      editor: 'the multi-voice editor',
+      key: 'multiVoiceDraft',
+      open: async (page: Page) => {
+        await tabBar(page).getByRole('button', { name: '工具' }).click();
+        await page.getByRole('button', { name: '多人配音' }).click();
+      },
+      field: (page: Page) => page.getByRole('textbox', { name: '第1段文字' }),
+    },
+  ])(
+    'typed in $editor and hidden at once -> reload -> the text is back',
+    async ({ editor, key, open, field }) => {
+      const { context, page } = await signedIn(backend());
+      await open(page);
+      const text = '刚刚输入、还没等到保存的最后几个字';
+      await field(page).fill(text);
+      // The tab goes to the background before the pause that would write the draft has passed.
+      const kept = await hide(page, key);
+      expect(kept.before).not.toContain(text);
+      expect(kept.after).toContain(text);
+      await page.reload();
+      await expect.poll(() => field(page).inputValue(), { timeout: 15_000 }).toBe(text);
+      await screenshot(page, `reload-draft-${editor === 'the editor' ? 'editor' : 'multvoice'}`);
+      await context.close();
+    },
+  );
 
   test('multi-voice editor of a stored piece -> reload -> the same piece; with changes, back still asks first', async () => {
     const { context, page } = await signedIn(backend());
