@@ -7,10 +7,10 @@ import {
   type TaskStatusDocument,
 } from '@tarvelo/protocol';
 import type { TimedSentence } from '../utils/subtitles/cues';
-import axios from 'axios';
 import type { ParamTextToVoiceAli } from '../model/paramTextToVoiceAli';
 import { platform } from '../platform/platform';
 import { failureText } from '../utils/failure';
+import { httpLibrary } from '../utils/httpLibrary';
 import { cancellablePause, cancelledText, untilCancelled } from '../utils/longWork';
 import { callEndpoint } from './call';
 
@@ -42,14 +42,15 @@ export async function queryTextToVoiceTaskAli(
   address: string,
   signal?: AbortSignal,
 ): Promise<TaskStatusDocument> {
-  const client = axios.create({
-    adapter: platform().http.adapter,
-    timeout: platform().http.timeoutMs,
-    // The document itself says whether the query worked, also on an error status.
-    validateStatus: () => true,
-  });
   let reply: unknown;
   try {
+    const { default: axios } = await httpLibrary();
+    const client = axios.create({
+      adapter: platform().http.adapter,
+      timeout: platform().http.timeoutMs,
+      // The document itself says whether the query worked, also on an error status.
+      validateStatus: () => true,
+    });
     reply = (await client.get<unknown>(address, { signal })).data;
   } catch (failure) {
     if (signal?.aborted) throw cancelledText;

@@ -1,9 +1,9 @@
-import axios from 'axios';
 import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform/platform';
 import type { FilePath } from '../platform/ports';
 import { tokenizeCommandLine } from './commandLine';
 import { failureText, networkFailure } from './failure';
+import { httpLibrary } from './httpLibrary';
 import {
   balancedMixLine,
   defaultBalance,
@@ -99,6 +99,7 @@ export const ChFiles = {
     };
     let response;
     try {
+      const { default: axios } = await httpLibrary();
       const client = axios.create({ adapter: platform().http.adapter });
       response = await client.get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',

@@ -1,5 +1,5 @@
-import { AxiosError } from 'axios';
 import { ApiResult } from '../model/apiResult';
+import { isHttpError } from './httpLibrary';
 
 /** What the user reads when the request never got an answer: no network, refused, reset, unknown host, out of time. */
 export const networkFailure = '网络连接失败，请检查网络后重试';
@@ -15,7 +15,7 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
  * The library's own (English) texts never come through.
  */
 export function transportFailure(error: unknown): ApiResult {
-  const reply = error instanceof AxiosError ? error.response : undefined;
+  const reply = isHttpError(error) ? error.response : undefined;
   if (reply === undefined) return new ApiResult(-1, networkFailure);
   const body: unknown = reply.data;
   if (isJsonObject(body) && typeof body.msg === 'string' && body.msg !== '')
@@ -31,7 +31,7 @@ const isFetchFailure = (failure: Error): boolean =>
 export function failureText(failure: unknown): string {
   if (failure instanceof ApiResult) return failure.toString();
   if (typeof failure === 'string') return failure;
-  if (failure instanceof AxiosError) return transportFailure(failure).toString();
+  if (isHttpError(failure)) return transportFailure(failure).toString();
   if (failure instanceof Error && isFetchFailure(failure)) return networkFailure;
   if (failure instanceof Error && failure.message) return failure.message;
   return '未知错误';

@@ -1,10 +1,4 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig, channelName } from '../config/appConfig';
 import { settings } from '../config/settings';
 import { ApiResult } from '../model/apiResult';
@@ -13,6 +7,7 @@ import { platform } from '../platform/platform';
 import { Preferences } from './preferences';
 import { requestLogLine } from './requestLog';
 import { networkFailure, serviceUnavailable, transportFailure } from './failure';
+import { httpLibrary, isHttpError } from './httpLibrary';
 import { registerReset } from './singletons';
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
@@ -28,6 +23,7 @@ export class NoReply extends ApiResult {
 /** Stamps every request with the session and client headers and turns every reply into an `ApiResult`. */
 export const CustomInterceptors = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const { default: axios, AxiosHeaders } = await httpLibrary();
     const token = (await Preferences.token()) ?? '';
     const build = Number.parseInt(AppConfig.packageInfo.buildNumber, 10);
     const ios = platform().device.os === 'ios';
@@ -57,31 +53,34 @@ export const CustomInterceptors = {
     return response;
   },
 
-  onError(error: unknown): Promise<never> {
-    const failure = error instanceof AxiosError ? error : new AxiosError(String(error));
+  async onError(error: unknown): Promise<never> {
+    const { AxiosError } = await httpLibrary();
+    const failure = isHttpError(error) ? error : new AxiosError(String(error));
     const result = failure.response ? transportFailure(failure) : new NoReply();
     failure.response = {
       ...(failure.response ?? ({ status: -1, statusText: '' } as AxiosResponse)),
       data: result,
     };
-    return Promise.reject(failure);
+    throw failure;
   },
 };
 
-let client: AxiosInstance | null = null;
+let client: Promise<AxiosInstance> | null = null;
 // The next call builds a client from the platform installed then.
 registerReset(() => (client = null));
 
-function http(): AxiosInstance {
-  if (!client) {
-    client = axios.create({
+function http(): Promise<AxiosInstance> {
+  client ??= httpLibrary().then(({ default: axios }) => {
+    const created = axios.create({
       baseURL: settings.apiBaseUrl,
       adapter: platform().http.adapter,
       timeout: platform().http.timeoutMs,
     });
-    client.interceptors.request.use(CustomInterceptors.onRequest);
-    client.interceptors.response.use(CustomInterceptors.onResponse, CustomInterceptors.onError);
-  }
+    created.interceptors.request.use(CustomInterceptors.onRequest);
+    created.interceptors.response.use(CustomInterceptors.onResponse, CustomInterceptors.onError);
+    return created;
+  });
+  void client.catch(() => (client = null));
   return client;
 }
 
@@ -90,7 +89,7 @@ async function complete(send: () => Promise<AxiosResponse<ApiResult>>): Promise<
   try {
     result = (await send()).data;
   } catch (error) {
-    const data: unknown = error instanceof AxiosError ? error.response?.data : undefined;
+    const data: unknown = isHttpError(error) ? error.response?.data : undefined;
     result = data instanceof ApiResult ? data : new NoReply();
   }
   if (result.isSuccess) return result;
@@ -100,10 +99,10 @@ async function complete(send: () => Promise<AxiosResponse<ApiResult>>): Promise<
 /** Every backend call goes through here; a failure is always an `ApiResult`. */
 export const Request = {
   get(path: string, param?: BodyParam, signal?: AbortSignal): Promise<ApiResult> {
-    return complete(() => http().get<ApiResult>(path, { params: param?.toJson(), signal }));
+    return complete(async () => (await http()).get<ApiResult>(path, { params: param?.toJson(), signal }));
   },
   /** A signal that aborts ends the request at once; the call then fails like one without a reply. */
   post(path: string, param?: BodyParam, signal?: AbortSignal): Promise<ApiResult> {
-    return complete(() => http().post<ApiResult>(path, param?.toJson(), { signal }));
+    return complete(async () => (await http()).post<ApiResult>(path, param?.toJson(), { signal }));
   },
 };

@@ -43,6 +43,8 @@ describe('storage that lasts', () => {
     new LaunchState().attach();
     await vi.waitFor(async () => expect(await fake.files.list('/tmp')).toEqual(['kept.mp3']));
     expect(await fake.files.exists('/documents/a.mp3')).toBe(true);
+    // Without a backend the launch ends at the sign-in page; waiting for it keeps it out of later tests.
+    await vi.waitFor(() => expect(appRouter.location).toBe('/login'));
   });
 
   test.each([

@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
-import { asset } from '../../assets/assets';
+import { lazy, Suspense, useEffect } from 'react';
+import logo from '../../assets/images/logo.svg';
 import { useChState } from '../../ch/useListenable';
 import type { PageProps } from '../../components/NavigatorView';
 import { AppConfig } from '../../config/appConfig';
 import { appRouter } from '../../route/appRouter';
-import { Guide } from './Guide';
 import { LaunchState } from './LaunchState';
+
+// The guide shows on the first start only, so its pictures and code load when it is shown.
+const Guide = lazy(async () => ({ default: (await import('./Guide')).Guide }));
 
 const agreementLead =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。\u3000你可阅读';
@@ -18,17 +20,11 @@ export function Launch({ entry }: PageProps) {
   return (
     <div className="page launch">
       {state.showGuide ? (
-        <Guide onDone={() => void state.autoLogin()} />
+        <Suspense fallback={<LaunchLogo />}>
+          <Guide onDone={() => void state.autoLogin()} />
+        </Suspense>
       ) : (
-        <div className="launch-logo-area">
-          <img
-            className="launch-logo"
-            src={asset('lib/assets/images/logo.png')}
-            alt="Tarvelo"
-            width={100}
-            height={100}
-          />
-        </div>
+        <LaunchLogo />
       )}
       {!state.agreed && (
         <div className="overlay-backdrop overlay-dim agreement-backdrop">
@@ -67,6 +63,14 @@ export function Launch({ entry }: PageProps) {
           </div>
         </div>
       )}
+    </div>
+  );
+}
+
+function LaunchLogo() {
+  return (
+    <div className="launch-logo-area">
+      <img className="launch-logo" src={logo} alt="Tarvelo" width={100} height={100} />
     </div>
   );
 }

@@ -1,20 +1,15 @@
 import { settings } from '../../config/settings';
 import type { Platform } from '../platform';
-import type { OperatingSystem, PackageInformation } from '../ports';
+import type { BoxStoragePort, OperatingSystem, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
+import { loadedOnUse } from './loadedOnUse';
 import { htmlAudioPlayers } from './htmlAudioPlayer';
 import { browserHistory, browserKeyboard, browserLauncher, browserToast } from './browserShell';
 import { localPreferences } from './localPreferences';
-import { OpfsBoxStorage } from './opfsBoxStorage';
 import { OpfsFiles } from './opfsFiles';
 import { sealedCredentials } from './sealedCredentials';
-import { WasmFfmpeg } from './wasmFfmpeg';
 import { webAnalytics } from './webAnalytics';
-import { webFilePicker } from './webFilePicker';
-import { webShare } from './webShare';
 import { webWechat } from './webWechat';
-import { webCamera } from './webCamera';
-import { webImageCropper } from './webImageCropper';
 import { webSpeech } from './webSpeech';
 import { webMarkup } from './webMarkup';
 import { webView } from './webView';
@@ -37,13 +32,36 @@ const packageInformation: PackageInformation = {
   buildNumber: settings.buildNumber,
 };
 
-/** The device services of a mobile browser. */
+const boxStorageMethods = {
+  ensureDirectory: true,
+  exists: true,
+  open: true,
+  rename: true,
+  delete: true,
+  lock: true,
+} as const;
+
+/** The box files of the library, in a worker of their own; its code loads when the library first opens. */
+function boxStorage(): BoxStoragePort {
+  let storage: Promise<BoxStoragePort> | null = null;
+  const loaded = () =>
+    (storage ??= import('./opfsBoxStorage').then(({ OpfsBoxStorage }) => new OpfsBoxStorage()));
+  return {
+    directory: (directory) =>
+      loadedOnUse(async () => (await loaded()).directory(directory), boxStorageMethods),
+  };
+}
+
+/**
+ * The device services of a mobile browser. What the first screen needs is built at once; the adapters
+ * of the camera, the cropper, the picker, sharing, ffmpeg and the box files load on their first use.
+ */
 export function webPlatform(): Platform {
   const files = new OpfsFiles();
   return {
     device: { os: operatingSystem(), packageInformation: async () => packageInformation },
     files,
-    boxStorage: new OpfsBoxStorage(),
+    boxStorage: boxStorage(),
     preferences: localPreferences,
     credentials: sealedCredentials,
     http: { adapter: 'fetch', timeoutMs: 30_000 },
@@ -55,16 +73,22 @@ export function webPlatform(): Platform {
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     audio: htmlAudioPlayers(files),
     speech: webSpeech(),
-    ffmpeg: new WasmFfmpeg(new OpfsFiles()),
+    ffmpeg: loadedOnUse(async () => new (await import('./wasmFfmpeg')).WasmFfmpeg(new OpfsFiles()), {
+      run: true,
+    }),
     wechat: settings.wechatAuthorizeUrl ? webWechat(settings.wechatAuthorizeUrl) : unavailable('微信'),
     analytics: webAnalytics({
       collectorUrl: settings.analyticsCollectorUrl,
       keyUrl: settings.analyticsKeyUrl,
     }),
-    filePicker: webFilePicker(files),
-    camera: webCamera(),
-    imageCropper: webImageCropper(),
-    share: webShare(files),
+    filePicker: loadedOnUse(async () => (await import('./webFilePicker')).webFilePicker(files), {
+      pickFile: true,
+    }),
+    camera: loadedOnUse(async () => (await import('./webCamera')).webCamera(), { takePhoto: true }),
+    imageCropper: loadedOnUse(async () => (await import('./webImageCropper')).webImageCropper(), {
+      crop: true,
+    }),
+    share: loadedOnUse(async () => (await import('./webShare')).webShare(files), { shareFile: true }),
     webView: webView(),
     markup: webMarkup(),
     storage: webStorage,
