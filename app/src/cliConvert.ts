@@ -30,46 +30,69 @@ function decimal(name: string, text: string | undefined, fallback: number): numb
 
 class UsageError extends Error {}
 
-/** Loudness targets are negative ("--loudness -16"); the option parser would take "-16" for an option. */
-function withNegativeLoudness(argv: readonly string[]): string[] {
+const convertOptions = {
+  voice: { type: 'string', default: 'zhimiao_emo' },
+  emotion: { type: 'string' },
+  speed: { type: 'string' },
+  pitch: { type: 'string' },
+  volume: { type: 'string' },
+  music: { type: 'string' },
+  'music-volume': { type: 'string' },
+  duck: { type: 'boolean' },
+  fade: { type: 'string' },
+  loudness: { type: 'string' },
+  dict: { type: 'string' },
+  server: { type: 'string', default: defaultServer },
+  out: { type: 'string' },
+  srt: { type: 'string' },
+  lrc: { type: 'string' },
+} as const;
+
+type OptionName = keyof typeof convertOptions;
+const optionOf = (flag: string): (typeof convertOptions)[OptionName] | undefined =>
+  Object.hasOwn(convertOptions, flag.slice(2)) ? convertOptions[flag.slice(2) as OptionName] : undefined;
+
+/**
+ * Numbers may be negative ("--loudness -16", "--fade -1"); the option parser would take "-16" for an
+ * option of its own, so such a value is joined to its option.
+ */
+function withNegativeValues(argv: readonly string[]): string[] {
   const joined: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1];
-    if (argv[i] === '--loudness' && value !== undefined && /^-\d/.test(value)) {
-      joined.push(`--loudness=${value}`);
+    if (optionOf(argv[i]!)?.type === 'string' && value !== undefined && /^-[\d.]/.test(value)) {
+      joined.push(`${argv[i]}=${value}`);
       i++;
     } else joined.push(argv[i]!);
   }
   return joined;
 }
 
+/** What is wrong with the options, in words for the user: the option parser's own messages are English. */
+function optionProblem(argv: readonly string[]): string {
+  for (let i = 0; i < argv.length && argv[i] !== '--'; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('-') || arg === '-') continue;
+    const [flag, value] = arg.split(/=(.*)/s, 2) as [string, string | undefined];
+    const option = flag.startsWith('--') ? optionOf(flag) : undefined;
+    if (option === undefined) return `未知的选项：${flag}`;
+    if (option.type === 'boolean' && value !== undefined) return `${flag} 不带取值`;
+    if (option.type === 'string' && value === undefined) {
+      if (argv[i + 1] === undefined || argv[i + 1]!.startsWith('-')) return `${flag} 缺少取值`;
+      i++;
+    }
+  }
+  return '命令行参数有误';
+}
+
 /** `tarvelo convert`: a text file (or standard input) to an MP3, through the app's own conversion. */
 export async function convert(argv: string[]): Promise<number> {
   let options;
+  const args = withNegativeValues(argv);
   try {
-    options = parseArgs({
-      args: withNegativeLoudness(argv),
-      allowPositionals: true,
-      options: {
-        voice: { type: 'string', default: 'zhimiao_emo' },
-        emotion: { type: 'string' },
-        speed: { type: 'string' },
-        pitch: { type: 'string' },
-        volume: { type: 'string' },
-        music: { type: 'string' },
-        'music-volume': { type: 'string' },
-        duck: { type: 'boolean' },
-        fade: { type: 'string' },
-        loudness: { type: 'string' },
-        dict: { type: 'string' },
-        server: { type: 'string', default: defaultServer },
-        out: { type: 'string' },
-        srt: { type: 'string' },
-        lrc: { type: 'string' },
-      },
-    });
-  } catch (failure) {
-    progress(String(failure instanceof Error ? failure.message : failure));
+    options = parseArgs({ args, allowPositionals: true, options: convertOptions });
+  } catch {
+    progress(optionProblem(args));
     return 2;
   }
   const { values, positionals } = options;
