@@ -7,8 +7,8 @@ const isGuard = (state: unknown) =>
 /**
  * The browser's history, written here alone. The browser's back button is the system back action: one
  * guard entry stays on top of the history stack, and each time the user goes back through it the handler
- * runs and the guard is put back. Both entries carry the address of the page on screen, replaced (never
- * pushed) as pages change, so a reload opens where the user was and going back never leaves the app.
+ * runs and the guard is put back, so back closes pages instead of leaving the app. Both entries carry the
+ * address of the page on screen, replaced (never pushed) as pages change, so a reload opens where the user was.
  */
 export function browserHistory(): Pick<Platform, 'lifecycle' | 'address'> {
   const opened = location.pathname + location.search;
