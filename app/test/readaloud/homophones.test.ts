@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { Polyphones } from '../../src/editor/marks/polyphones';
 import { DictMatcher, type DictEntry } from '../../src/editor/marks/pronunciationDictionary';
 import { HomophoneTable, Respeller } from '../../src/utils/tts/homophones';
+import { maxChunkLength, speechChunks } from '../../src/utils/tts/speechChunks';
 
 const polyphones = new Polyphones(pinyin);
 const homophones = new HomophoneTable(polyphones);
@@ -54,6 +55,37 @@ describe('respelling dictionary words for the device speech', () => {
             for (let offset = 0; offset < word.length; offset++) covered.add(at + offset);
         for (let at = 0; at < text.length; at++)
           if (!covered.has(at)) expect(spoken[at], `offset ${at}`).toBe(text[at]);
+      }),
+    );
+  });
+
+  test('given in stretches, a text is respelled as a whole: a word cut between two stretches still is', () => {
+    // No mark or space for the chunker to cut at, so the chunk bound falls inside 银行.
+    const text = '我'.repeat(maxChunkLength - 1) + '银行' + '我'.repeat(20);
+    const chunks = speechChunks(text);
+    expect(chunks[0]!.endsWith('银')).toBe(true);
+    const next = respeller([bank]).stretches(text);
+    let end = 0;
+    const spoken = chunks.map((chunk) => next((end += chunk.length)));
+    expect(spoken.map((piece) => piece.length)).toEqual(chunks.map((chunk) => chunk.length));
+    expect(spoken.join('')).toBe('我'.repeat(maxChunkLength - 1) + '银杭' + '我'.repeat(20));
+
+    const speller = respeller([bank, president, { word: '𠮷野', pinyin: 'ji2 ye3' }]);
+    const texts = fc
+      .array(fc.constantFrom('银行', '银行长', '𠮷野', '长', '行', '。'), { maxLength: 30 })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 6 }), (whole, cuts) => {
+        const ends = [...new Set(cuts.map((cut) => cut % (whole.length + 1)))].sort((a, b) => a - b);
+        const stretch = speller.stretches(whole);
+        let from = 0;
+        const pieces = [...ends, whole.length].map((at) => {
+          const piece = stretch(at);
+          expect(piece).toHaveLength(at - from);
+          from = at;
+          return piece;
+        });
+        expect(pieces.join('')).toBe(speller.respell(whole));
       }),
     );
   });

@@ -92,20 +92,26 @@ describe('webSpeech', () => {
     expect(events).toEqual(['started', 'completed']);
   });
 
-  test('a respelling is applied to each chunk as it is handed to the engine, not to the text up front', async () => {
-    const asked: string[] = [];
-    await engine.speak('去银行。'.repeat(2) + '银行关门', (piece) => {
-      asked.push(piece);
-      return piece.replaceAll('行', '杭');
+  test('a respelling is asked for each chunk as it is handed to the engine, by where the chunk ends in the text', async () => {
+    const text = '去银行。'.repeat(2) + '银行关门';
+    const ends: number[] = [];
+    await engine.speak(text, (whole) => {
+      let from = 0;
+      return (end) => {
+        ends.push(end);
+        const piece = whole.slice(from, end).replaceAll('行', '杭');
+        from = end;
+        return piece;
+      };
     });
-    expect(asked).toEqual(['去银行。']);
+    expect(ends).toEqual([4]);
     const spoken: string[] = [];
     while (events.at(-1) !== 'completed') {
       spoken.push(synthesis.current.text);
       synthesis.start();
       synthesis.end();
     }
-    expect(asked).toEqual(['去银行。', '去银行。', '银行关门']);
+    expect(ends).toEqual([4, 8, 12]);
     expect(spoken).toEqual(['去银杭。', '去银杭。', '银杭关门']);
   });
 

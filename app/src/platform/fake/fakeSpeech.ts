@@ -17,7 +17,7 @@ export class FakeSpeechEngine implements SpeechEnginePort {
   async speak(text: string, respell?: Respelling): Promise<void> {
     if (this.speakFailure !== null) throw new Error(this.speakFailure);
     this.spoken.push(text);
-    this.said.push(respell ? respell(text) : text);
+    this.said.push(respell ? respell(text)(text.length) : text);
   }
 
   async stop(): Promise<void> {

@@ -71,13 +71,14 @@ export interface SpeechSettings {
 }
 
 /**
- * What the engine is given for a piece of the text it speaks, of the piece's length (one character for
- * one), so that positions the engine reports are positions in the text.
+ * What the engine is given in place of a text: `respelling(text)` hands the text out respelled, a stretch
+ * at a time in order (each call: from the end of the previous stretch to `end`). One character stands for
+ * one, so each stretch has its length in the text and positions the engine reports are positions in it.
  */
-export type Respelling = (piece: string) => string;
+export type Respelling = (text: string) => (end: number) => string;
 
 export interface SpeechEnginePort {
-  /** Speaks the text; with `respell`, each piece handed to the engine is given in its respelled form. */
+  /** Speaks the text; with `respell`, each piece is handed to the engine in its respelled form. */
   speak(text: string, respell?: Respelling): Promise<void>;
   stop(): Promise<void>;
   /** Asks the engine to pause within the text; it reports `paused` only when it did. */

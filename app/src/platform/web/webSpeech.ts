@@ -1,5 +1,5 @@
 import { isSilent, speechChunks } from '../../utils/tts/speechChunks';
-import type { Respelling, SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
+import type { SpeechEnginePort, SpeechEvent, SpeechSettings, SpeechVoice } from '../ports';
 
 /** The parts of `SpeechSynthesisUtterance` this engine uses. */
 export interface UtteranceLike {
@@ -45,7 +45,10 @@ const voiceId = (voice: SpeechSynthesisVoice) => voice.voiceURI || voice.name;
 
 interface Session {
   chunks: string[];
-  respell: Respelling | undefined;
+  /** The text's chunks respelled in turn, when the text is respelled. */
+  respelled: ((end: number) => string) | null;
+  /** Where the chunk being spoken ends in the text. */
+  end: number;
   index: number;
   started: boolean;
   utterance: UtteranceLike | null;
@@ -101,8 +104,9 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
   const speakChunk = (current: Session) => {
     if (!synthesis) return;
     const chunk = current.chunks[current.index]!;
+    current.end += chunk.length;
     // Respelled as it is spoken: a long page costs nothing up front.
-    const utterance = createUtterance(current.respell ? current.respell(chunk) : chunk);
+    const utterance = createUtterance(current.respelled ? current.respelled(current.end) : chunk);
     const voice = pickVoice();
     utterance.voice = voice;
     utterance.lang = voice?.lang ?? 'zh-CN';
@@ -173,7 +177,8 @@ export function webSpeech(options: WebSpeechOptions = {}): SpeechEnginePort {
       cancelCurrent();
       const current: Session = {
         chunks: isSilent(text) ? [] : speechChunks(text),
-        respell,
+        respelled: respell ? respell(text) : null,
+        end: 0,
         index: 0,
         started: false,
         utterance: null,

@@ -58,22 +58,43 @@ export class Respeller {
     private readonly homophones: HomophoneTable,
   ) {}
 
-  /** `piece` as the engine should be given it; callers hand it sentence-sized pieces. */
-  respell(piece: string): string {
-    if (this.matcher.empty) return piece;
-    let spoken = '';
-    let pending = 0;
-    for (let at = 0; at < piece.length;) {
-      const hit = this.matcher.matchAt(piece, at, piece.length);
-      if (hit === null) {
-        at++;
-        continue;
+  /** `text` as the engine should be given it, all at once. */
+  respell(text: string): string {
+    return this.stretches(text)(text.length);
+  }
+
+  /**
+   * `text` as the engine should be given it, a stretch at a time in order: each call gives the text from
+   * the end of the previous stretch to `end`. A word is matched against the whole text, so one that a
+   * stretch ends inside is respelled all the same, its rest given with the next stretch; the work is that
+   * of the stretches asked for, however long the text.
+   */
+  stretches(text: string): (end: number) => string {
+    // Handed out so far: text[0, given). Every word starting before `scanned` is decided, and `ahead`
+    // holds text[given, scanned) respelled.
+    let given = 0;
+    let scanned = 0;
+    let ahead = '';
+    return (end) => {
+      let spoken = ahead;
+      let pending = scanned;
+      while (scanned < end && !this.matcher.empty) {
+        const hit = this.matcher.matchAt(text, scanned, text.length);
+        if (hit === null) {
+          scanned++;
+          continue;
+        }
+        spoken += text.slice(pending, scanned) + this.respellWord(hit.word, hit.pinyin);
+        scanned += hit.word.length;
+        pending = scanned;
       }
-      spoken += piece.slice(pending, at) + this.respellWord(hit.word, hit.pinyin);
-      at += hit.word.length;
-      pending = at;
-    }
-    return spoken + piece.slice(pending);
+      scanned = Math.max(scanned, end);
+      spoken += text.slice(pending, scanned);
+      const length = end - given;
+      given = end;
+      ahead = spoken.slice(length);
+      return spoken.slice(0, length);
+    };
   }
 
   private respellWord(word: string, pinyin: string): string {

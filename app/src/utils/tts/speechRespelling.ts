@@ -40,7 +40,7 @@ export async function speechRespelling(): Promise<Respelling | undefined> {
     if (current?.matcher !== matcher)
       current = { matcher, respeller: new Respeller(matcher, polyphones, homophones) };
     const { respeller } = current;
-    return (piece) => respeller.respell(piece);
+    return (text) => respeller.stretches(text);
   } catch {
     readings = null;
     return undefined;
