@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { EditXNotifier } from '../../src/editor/editXNotifier';
 import { BookshelfsModel } from '../../src/model/bookshelfsModel';
 import { BookTTSState } from '../../src/pages/book_tts/BookTTSState';
-import { emptyEdit, ImgTTSState } from '../../src/pages/img_tts/ImgTTSState';
+import { emptyEdit, ImgTTSState, longEdit, maxEditLength } from '../../src/pages/img_tts/ImgTTSState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { OverlaySpec } from '../../src/route/navigator';
 import { appRouter } from '../../src/route/appRouter';
@@ -242,19 +242,27 @@ describe('image text reader', () => {
     expect(fake.record.clipboard).toEqual(['识别对的字\n第二行\n第三行']);
   });
 
+  // The limit is in characters as the user sees them: a text of emoji is twice as long in code units.
+  const wide = '😀'.repeat(maxEditLength);
   test.each([
-    ['empty', ''],
-    ['only blanks', ' \n\u3000 '],
-  ])('an edit that is %s is refused with a message and stays open', async (_case, draft) => {
-    const state = new ImgTTSState('原文');
-    state.attach();
-    await until(() => state.lines.length > 0);
-    await state.startEditing();
-    state.changeDraft(draft);
-    expect(await state.saveEdit()).toBe(false);
-    expect(fake.record.toasts).toEqual([emptyEdit]);
-    expect(state.draft).toBe(draft);
-  });
+    ['empty', '', emptyEdit],
+    ['only blanks', ' \n\u3000 ', emptyEdit],
+    ['one character too long', `${wide}。`, longEdit],
+    ['at the limit', wide, null],
+  ])(
+    'an edit that is %s: refused with a message and kept in the box, or read',
+    async (_case, draft, refusal) => {
+      const state = new ImgTTSState('原文');
+      state.attach();
+      await until(() => state.lines.length > 0);
+      await state.startEditing();
+      state.changeDraft(draft);
+      expect(await state.saveEdit()).toBe(refusal === null);
+      expect(fake.record.toasts).toEqual(refusal === null ? [] : [refusal]);
+      expect(state.draft).toBe(refusal === null ? null : draft);
+      expect(state.text).toBe(refusal === null ? draft : '原文');
+    },
+  );
 
   test('leaving an edit: unchanged at once; changed asks 放弃修改？, and back ends the edit, not the reader', async () => {
     const state = new ImgTTSState('原文');

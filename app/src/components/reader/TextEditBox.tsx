@@ -4,14 +4,13 @@ import './reader.css';
 interface Props {
   label: string;
   value: string;
-  maxLength: number;
   onChange: (value: string) => void;
   onCancel: () => void;
   onSave: () => void;
 }
 
 /** A reader's text opened for correction: one large box, with "取消" and "保存" below it. */
-export function TextEditBox({ label, value, maxLength, onChange, onCancel, onSave }: Props) {
+export function TextEditBox({ label, value, onChange, onCancel, onSave }: Props) {
   return (
     <>
       <div className="reader-panel reader-edit-panel">
@@ -19,7 +18,6 @@ export function TextEditBox({ label, value, maxLength, onChange, onCancel, onSav
           className="reader-edit-box"
           aria-label={label}
           value={value}
-          maxLength={maxLength}
           autoFocus
           onChange={(event) => onChange(event.target.value)}
         />

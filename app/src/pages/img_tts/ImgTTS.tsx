@@ -9,7 +9,7 @@ import type { ExtraOf } from '../../route/routeTable';
 import { TextShare } from '../../components/TextShare';
 import { LineReader } from '../../components/reader/LineReader';
 import { TextEditBox } from '../../components/reader/TextEditBox';
-import { ImgTTSState, maxEditLength } from './ImgTTSState';
+import { ImgTTSState } from './ImgTTSState';
 
 /** The image text reader: the recognised lines, read aloud, corrected, copied, exported or handed to the editor. */
 export function ImgTTS({ extra, entry }: PageProps<ExtraOf<'/imgTTS'>>) {
@@ -27,7 +27,6 @@ export function ImgTTS({ extra, entry }: PageProps<ExtraOf<'/imgTTS'>>) {
         <TextEditBox
           label="识别文字"
           value={state.draft}
-          maxLength={maxEditLength}
           onChange={(draft) => state.changeDraft(draft)}
           onCancel={() => void state.leaveEditing()}
           onSave={() => void state.saveEdit()}

@@ -1,3 +1,4 @@
+import { fitsGraphemes } from '@tarvelo/graphemes';
 import { platform } from '../../platform/platform';
 import { Ch } from '../../utils/ch';
 import { failureText } from '../../utils/failure';
@@ -77,12 +78,13 @@ export class ImgTTSState extends LineReaderState {
 
   /**
    * "保存": the corrected text is what is read, copied and exported from now on, read again from its first
-   * line. An empty or oversized text is refused with a message and stays in the box.
+   * line. An empty or oversized text is refused with a message and stays in the box: the box itself cuts
+   * nothing, so a long paste is not shortened unseen.
    */
   async saveEdit(): Promise<boolean> {
     const draft = this.draft;
     if (draft === null) return false;
-    const refusal = draft.trim() === '' ? emptyEdit : draft.length > maxEditLength ? longEdit : null;
+    const refusal = draft.trim() === '' ? emptyEdit : fitsGraphemes(draft, maxEditLength) ? null : longEdit;
     if (refusal !== null) {
       void Ch.toast(refusal);
       return false;
