@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { renderTextPicture } from '@tarvelo/test-support/picture';
@@ -158,8 +158,24 @@ describe('read-aloud tools', () => {
     await context.close();
   });
 
-  test('a picture is cropped, recognised, read and exported as 图片转文字.pdf', async () => {
-    const picture = renderTextPicture(join(scratch, 'text.png'), {
+  /** Picks the picture from 图片朗读: the cropper opens on it. */
+  async function pickPicture(page: Page, picture: string): Promise<Locator> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '图片朗读' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: readFileSync(picture) });
+    return page.getByRole('dialog', { name: '裁剪图片' });
+  }
+
+  /** Picks the picture and confirms the crop: recognition starts. */
+  async function recognise(page: Page, picture: string): Promise<void> {
+    const cropper = await pickPicture(page, picture);
+    await cropper.getByRole('button', { name: '完成' }).click();
+  }
+
+  const twoLinePicture = () =>
+    renderTextPicture(join(scratch, 'text.png'), {
       width: 900,
       height: 360,
       pointSize: 64,
@@ -168,13 +184,10 @@ describe('read-aloud tools', () => {
         { text: '我们去公园散步', x: 60, y: 270 },
       ],
     });
+
+  test('a picture is cropped, recognised, read and exported as 图片转文字.pdf', async () => {
     const { context, page } = await signedInOnTools(backend);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '图片朗读' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: readFileSync(picture) });
-    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+    const cropper = await pickPicture(page, twoLinePicture());
     await cropper.waitFor();
     await screenshot(page, 'readaloud-cropper');
     // Recognition answers in well under a second; hold the reply so the scanning screen can be seen.
@@ -209,28 +222,6 @@ describe('read-aloud tools', () => {
     await context.close();
   });
 
-  /** Picks the picture and confirms the crop: recognition starts. */
-  async function recognise(page: Page, picture: string): Promise<void> {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '图片朗读' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'text.png', mimeType: 'image/png', buffer: readFileSync(picture) });
-    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
-    await cropper.getByRole('button', { name: '完成' }).click();
-  }
-
-  const twoLinePicture = () =>
-    renderTextPicture(join(scratch, 'walk.png'), {
-      width: 900,
-      height: 360,
-      pointSize: 64,
-      lines: [
-        { text: '今天天气很好', x: 60, y: 140 },
-        { text: '我们去公园散步', x: 60, y: 270 },
-      ],
-    });
-
   test('recognised text is corrected with 编辑: an empty edit is refused, the saved one is read and copied', async () => {
     const { context, page } = await signedInOnTools(backend);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
@@ -253,7 +244,7 @@ describe('read-aloud tools', () => {
     await question.getByRole('button', { name: '继续编辑' }).click();
     expect(await box.inputValue()).toBe('  ');
     await box.fill(`今天天气很好\n${recognised.replace('公园', '湖边')}`);
-    await page.waitForTimeout(2_500);
+    await page.getByText('内容不能为空，请输入文字').waitFor({ state: 'hidden' });
     await screenshot(page, 'picture-edit');
     await page.getByRole('button', { name: '保存' }).click();
 

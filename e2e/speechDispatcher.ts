@@ -72,8 +72,10 @@ export async function startSpeechDispatcher(speechMs = 200): Promise<SpeechDispa
         }, speechMs),
       };
     };
-    client.on('data', (chunk) => {
-      buffered += chunk.toString('utf8');
+    // Decoded as a stream: a character whose bytes arrive in two reads comes out whole.
+    client.setEncoding('utf8');
+    client.on('data', (chunk: string) => {
+      buffered += chunk;
       for (let end = buffered.indexOf('\r\n'); end >= 0; end = buffered.indexOf('\r\n')) {
         const line = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
