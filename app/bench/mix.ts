@@ -30,7 +30,11 @@ for (let i = 0; i < rounds; i++) {
 
 const backend = await startBackend();
 const session = await openApp(backend);
-const wasm: number[] = [];
+// The app loads the core once and keeps it for every later mix: each round loads a core and runs the
+// mix on it several times; the first exec (on the core just loaded) is shown apart.
+const execsPerCore = 4;
+const first: number[] = [];
+const kept: number[] = [];
 let load = 0;
 try {
   const inputs = { 'voice.mp3': readFileSync(voice), 'music.mp3': readFileSync(music) };
@@ -40,9 +44,11 @@ try {
       inputs,
       tokenizeCommandLine(line('voice.mp3', 'music.mp3', 'out.mp3')),
       'out.mp3',
+      execsPerCore,
     );
     if (run.returnCode !== 0) throw new Error('wasm mix failed');
-    wasm.push(run.runMs);
+    first.push(run.runMs);
+    kept.push(...run.runsMs.slice(1));
     load = run.loadMs;
   }
 } finally {
@@ -53,11 +59,14 @@ try {
 }
 
 const n = median(native);
-const w = median(wasm);
+const w = median(kept);
 console.log(`mix of a 60 s voice with music, median of ${rounds}`);
 console.log(`  native ffmpeg (process start included): ${n.toFixed(0)} ms`);
 console.log(
-  `  ffmpeg.wasm in Chromium (exec only):     ${w.toFixed(0)} ms   (load of the 32 MB core: ${load.toFixed(0)} ms)`,
+  `  ffmpeg.wasm in Chromium, exec on the core kept loaded: ${w.toFixed(0)} ms (median of ${kept.length})`,
+);
+console.log(
+  `  first exec on a core just loaded: ${median(first).toFixed(0)} ms   (load of the 32 MB core: ${load.toFixed(0)} ms)`,
 );
 console.log(`  ratio wasm / native: ${(w / n).toFixed(2)}`);
 reportRow({
