@@ -222,7 +222,7 @@ describe('image text reader', () => {
     expect(fake.record.toasts).toEqual(['已复制']);
   });
 
-  test('编辑 stops reading; the saved text is what is read and copied, from its first line', async () => {
+  test('编辑 stops reading, and nothing is read while editing; the saved text is what is read and copied, from its first line', async () => {
     const state = new ImgTTSState('识别错的字\n第二行');
     state.attach();
     await until(() => state.lines.length > 0);
@@ -231,6 +231,10 @@ describe('image text reader', () => {
     await state.startEditing();
     expect(state.player.ttsState).toBe(TtsState.stopped);
     expect(state.draft).toBe('识别错的字\n第二行');
+    // The lock screen still offers play: it must not read the old text behind the box.
+    fake.mediaSession.press('play');
+    await nextTurn();
+    expect(fake.speech.spoken).toEqual(['第二行']);
 
     state.changeDraft('识别对的字\n第二行\n第三行');
     expect(await state.saveEdit()).toBe(true);

@@ -46,6 +46,11 @@ export class ImgTTSState extends LineReaderState {
     }
   }
 
+  /** Nothing is read while the text is open for correction: the lock screen's play would read the old one. */
+  override async speak(index: number): Promise<void> {
+    if (this.draft === null) await super.speak(index);
+  }
+
   /** "编辑": reading stops, and the whole text is offered for correction. */
   async startEditing(): Promise<void> {
     await this.stopReading();
