@@ -1,5 +1,5 @@
 import { endpoints } from '@tarvelo/protocol';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BgmEntity } from '../../src/model/bgmEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
 import { BgmState } from '../../src/pages/bgm/BgmState';
@@ -7,6 +7,7 @@ import { ToneState } from '../../src/pages/tone/ToneState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { appStore } from '../../src/store/store';
+import { sampleFailure, sampleLoadLimitMs } from '../../src/utils/players/sampleAudition';
 import { nextTurn } from '../support/freshApp';
 import { ok, scriptedBackend, on } from '../support/scriptedBackend';
 import { asFake, editorApp } from './editorApp';
@@ -54,6 +55,19 @@ async function loaded(state: ToneState | BgmState): Promise<void> {
   for (let turn = 0; turn < 20 && state.list.length === 0; turn++) await nextTurn();
 }
 
+/** A picker's first two entries, a tap on an entry's "试听", and the entry marked as playing. */
+async function auditions(state: ToneState | BgmState) {
+  await loaded(state);
+  const [first, second] = state.list[0]!.voiceList;
+  const tap = (entry: ToneEntity | BgmEntity) =>
+    state instanceof ToneState ? state.onAudition(entry as ToneEntity) : state.onAudition(entry as BgmEntity);
+  const playing = () => (state instanceof ToneState ? state.palyTone : state.playing);
+  return { first: first!, second: second!, tap, playing };
+}
+
+const pickerOf = (path: '/tone' | '/bgm') =>
+  opened(path, path === '/tone' ? new ToneState() : new BgmState());
+
 describe('the pickers', () => {
   let fake: FakePlatform;
   beforeEach(async () => {
@@ -97,24 +111,18 @@ describe('the pickers', () => {
   test.each(['/tone', '/bgm'] as const)(
     '%s audition: a second tap stops, another entry takes over, the end of a sample clears it, leaving ends it',
     async (path) => {
-      const { state, player } = opened(path, path === '/tone' ? new ToneState() : new BgmState());
-      await loaded(state);
-      const [first, second] = state.list[0]!.voiceList;
-      const tap = (entry: ToneEntity | BgmEntity) =>
-        state instanceof ToneState
-          ? state.onAudition(entry as ToneEntity)
-          : state.onAudition(entry as BgmEntity);
-      const playing = () => (state instanceof ToneState ? state.palyTone : state.playing);
-      await tap(first!);
-      expect([playing(), player.source, player.playing]).toEqual([first, first!.url, true]);
-      await tap(second!);
-      expect([playing(), player.source, player.playing]).toEqual([second, second!.url, true]);
-      await tap(second!);
+      const { state, player } = pickerOf(path);
+      const { first, second, tap, playing } = await auditions(state);
+      await tap(first);
+      expect([playing(), player.source, player.playing]).toEqual([first, first.url, true]);
+      await tap(second);
+      expect([playing(), player.source, player.playing]).toEqual([second, second.url, true]);
+      await tap(second);
       expect([playing(), player.playing]).toEqual([null, false]);
-      await tap(first!);
+      await tap(first);
       player.finish();
       expect(playing()).toBeNull();
-      await tap(first!);
+      await tap(first);
       expect(player.playing).toBe(true);
       state.detach();
       expect(player.disposed).toBe(true);
@@ -134,21 +142,68 @@ describe('the pickers', () => {
   test.each(['/tone', '/bgm'] as const)(
     '%s: a sample replaced by a later tap while loading is not reported as a failure',
     async (path) => {
-      const { state, player } = opened(path, path === '/tone' ? new ToneState() : new BgmState());
-      await loaded(state);
-      const [first, second] = state.list[0]!.voiceList;
+      const { state, player } = pickerOf(path);
+      const { first, second, tap, playing } = await auditions(state);
       // The first sample's loading ends as the second one takes the player.
-      fake.audio.script.set(first!.url, { fails: 'replaced' });
-      for (const entry of [first!, second!]) {
-        if (state instanceof ToneState) void state.onAudition(entry as ToneEntity);
-        else void state.onAudition(entry as BgmEntity);
-      }
+      fake.audio.script.set(first.url, { fails: 'replaced' });
+      for (const entry of [first, second]) void tap(entry);
       for (let turn = 0; turn < 5; turn++) await nextTurn();
       expect(fake.record.toasts).toEqual([]);
-      expect([player.source, player.playing]).toEqual([second!.url, true]);
-      expect(state instanceof ToneState ? state.palyTone : state.playing).toBe(second);
+      expect([player.source, player.playing]).toEqual([second.url, true]);
+      expect(playing()).toBe(second);
     },
   );
+
+  test.each(['/tone', '/bgm'] as const)(
+    '%s: a tapped entry shows as playing while its sample loads, and a second quick tap cancels it',
+    async (path) => {
+      const { state, player } = pickerOf(path);
+      const { first, tap, playing } = await auditions(state);
+      const loading = tap(first);
+      expect(playing()).toBe(first);
+      const cancelled = tap(first);
+      expect(playing()).toBeNull();
+      await Promise.all([loading, cancelled]);
+      for (let turn = 0; turn < 3; turn++) await nextTurn();
+      expect([playing(), player.playing, fake.record.toasts]).toEqual([null, false, []]);
+    },
+  );
+
+  test.each([
+    ['a sample that would play', { durationMs: 5_000 }],
+    ['a sample that would fail', { fails: 'network' }],
+  ] as const)('leaving while %s loads: it neither plays nor reports', async (_, script) => {
+    const { state, player } = pickerOf('/bgm');
+    const { first, tap } = await auditions(state);
+    fake.audio.script.set(first.url, script);
+    const loading = tap(first);
+    state.detach();
+    await loading;
+    for (let turn = 0; turn < 3; turn++) await nextTurn();
+    expect([player.playing, fake.record.toasts]).toEqual([false, []]);
+    expect(player.calls).not.toContain('play');
+  });
+
+  test('a sample that stops on its own, or never loads, leaves no "正在试听" behind', async () => {
+    const { state, player } = pickerOf('/tone');
+    const { first, second, tap, playing } = await auditions(state);
+    await tap(first);
+    // The player stops without a tap here (playback refused, or the stream broke off).
+    await player.pause();
+    expect(playing()).toBeNull();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(player, 'setSource').mockReturnValue(new Promise<never>(() => undefined));
+      const stalled = tap(second);
+      expect(playing()).toBe(second);
+      await vi.advanceTimersByTimeAsync(sampleLoadLimitMs);
+      await stalled;
+      expect([playing(), fake.record.toasts]).toEqual([null, [sampleFailure]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   test('a failed catalogue leaves the picker empty with its reason in place of a toast', async () => {
     fake.http.adapter = scriptedBackend({}).adapter;
