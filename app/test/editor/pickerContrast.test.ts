@@ -38,46 +38,67 @@ const contrast = (a: string, b: string) => {
   return (light! + 0.05) / (dark! + 0.05);
 };
 
+const global = rules(source('styles.css'));
 const buttons = rules(source('components/pickerButtons.css'));
 const picker = rules(source('pages/picker.css'));
 const editor = rules(source('components/editx/editx.css'));
 const tabs = rules(source('components/categoryPager.css'));
-const variables = buttons.get('.picker-button')!;
+const sheets = rules(source('components/playerSheets.css'));
+const library = rules(source('components/documents/documents.css'));
 
-/** A property as the cascade of `layers` (first is the base) leaves it, with the button's colours resolved. */
-function resolved(layers: (Map<string, string> | undefined)[], property: string): string {
-  const value = layers.reduce<string | undefined>((last, layer) => layer?.get(property) ?? last, undefined);
-  if (value === undefined) throw new Error(`no ${property}`);
-  return value.replace(/^var\((--[\w-]+)\)$/, (_, name: string) => variables.get(name) ?? name);
+/** The rule of `selector`; a selector that is not in the sheet fails the case instead of being skipped. */
+function rule(sheet: Map<string, Map<string, string>>, selector: string): Map<string, string> {
+  const found = sheet.get(selector);
+  if (found === undefined) throw new Error(`no rule ${selector}`);
+  return found;
 }
 
-describe('picker colours', () => {
-  const row = picker.get('.picker-item');
-  const states: [string, (Map<string, string> | undefined)[], (Map<string, string> | undefined)[]][] = [
-    ['试听', [buttons.get('.picker-audition')], []],
-    ['试听, pressed', [buttons.get('.picker-audition'), buttons.get('.picker-audition:active')], []],
-    ['正在试听', [buttons.get('.picker-audition'), buttons.get('.picker-audition-playing')], []],
-    [
-      '正在试听, pressed',
-      [
-        buttons.get('.picker-audition'),
-        buttons.get('.picker-audition-playing'),
-        buttons.get('.picker-audition-playing:active'),
-      ],
-      [],
-    ],
-    ['使用', [buttons.get('.picker-use')], []],
-    ['使用, pressed', [buttons.get('.picker-use'), buttons.get('.picker-use:active')], []],
-    ['使用中 (selected, disabled)', [buttons.get('.picker-use'), buttons.get('.picker-use:disabled')], []],
-    ['a row', [row], [row]],
-    ['the row in use', [row, picker.get('.picker-item-current')], [row]],
-    ['the style badge', [editor.get('.style-badge'), picker.get('.picker .style-badge')], []],
-    ['a category tab', [tabs.get('.category-tab')], [tabs.get('.category-tabs')]],
-    [
-      'the selected category tab',
-      [tabs.get('.category-tab'), tabs.get('.category-tab-selected')],
-      [tabs.get('.category-tabs')],
-    ],
+const variables = new Map([...rule(global, ':root'), ...rule(buttons, '.picker-button')]);
+
+/** `value` with every custom property replaced by its value, as the cascade from the root gives it. */
+function withVariables(value: string): string {
+  const replaced = value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => {
+    const found = variables.get(name);
+    if (found === undefined) throw new Error(`no ${name}`);
+    return found;
+  });
+  return replaced === value ? value : withVariables(replaced);
+}
+
+/** A property as the cascade of `layers` (first is the base) leaves it, with custom properties resolved. */
+function resolved(layers: Map<string, string>[], property: string): string {
+  const value = layers.reduce<string | undefined>((last, layer) => layer.get(property) ?? last, undefined);
+  if (value === undefined) throw new Error(`no ${property}`);
+  return withVariables(value);
+}
+
+describe('text colours of the pickers, the speed sheet and the library rows', () => {
+  const row = [rule(picker, '.picker-item')];
+  const audition = rule(buttons, '.picker-audition');
+  const playing = rule(buttons, '.picker-audition-playing');
+  const use = rule(buttons, '.picker-use');
+  const tabBar = [rule(tabs, '.category-tabs')];
+  const tab = rule(tabs, '.category-tab');
+  const preset = rule(sheets, '.speed-preset');
+  const documentRow = [rule(library, '.document-row')];
+  // [what, the text's rules (first is the base), the rules of what lies under it]
+  const states: [string, Map<string, string>[], Map<string, string>[]][] = [
+    ['试听', [audition], row],
+    ['试听, pressed', [audition, rule(buttons, '.picker-audition:active')], row],
+    ['正在试听', [audition, playing], row],
+    ['正在试听, pressed', [audition, playing, rule(buttons, '.picker-audition-playing:active')], row],
+    ['使用', [use], row],
+    ['使用, pressed', [use, rule(buttons, '.picker-use:active')], row],
+    ['使用中 (selected, disabled)', [use, rule(buttons, '.picker-use:disabled')], row],
+    ['a row', row, []],
+    ['the row in use', [...row, rule(picker, '.picker-item-current')], []],
+    ['the style badge', [rule(editor, '.style-badge'), rule(picker, '.picker .style-badge')], row],
+    ['a category tab', [tab], tabBar],
+    ['the selected category tab', [tab, rule(tabs, '.category-tab-selected')], tabBar],
+    ['a speed preset', [preset], []],
+    ['the chosen speed preset', [preset, rule(sheets, '.speed-preset-chosen')], []],
+    ['a library row’s name', [rule(library, '.document-row-name')], documentRow],
+    ['a library row’s date, length and voice', [rule(library, '.document-row-subtitle')], documentRow],
   ];
 
   test.each(states)('%s: text reads at 4.5:1 at least', (_, layers, under) => {
@@ -98,7 +119,12 @@ describe('picker colours', () => {
   });
 
   test('the measure itself: white on the primary colour is too weak, black on white is 21:1', () => {
-    expect(contrast('#ffffff', '#e36951')).toBeLessThan(4.5);
+    expect(contrast('#ffffff', withVariables('var(--primary)'))).toBeLessThan(4.5);
     expect(contrast('#000', '#fff')).toBeCloseTo(21, 5);
+  });
+
+  test('a rule the table names but the sheet lacks fails, rather than passing on the base colours', () => {
+    expect(() => rule(buttons, '.picker-audition-gone')).toThrow('no rule .picker-audition-gone');
+    expect(() => withVariables('var(--nowhere)')).toThrow('no --nowhere');
   });
 });
