@@ -356,15 +356,16 @@ describe('the library', () => {
     fake.audio.script.set(doc.voiceUrl, { durationMs: 42_000 });
     let notified = 0;
     documentController.subscribe(() => void notified++);
+    const saves = vi.spyOn(doc, 'save');
     const { state } = playerFor(doc);
     await nextTurn();
-    expect([doc.durationMs, notified]).toEqual([42_000, 1]);
+    expect([doc.durationMs, notified, saves.mock.calls.length]).toEqual([42_000, 1, 1]);
     expect(documentSubtitle(doc)).toContain('00:42');
     // Opening it again learns nothing new and stores nothing.
     state.detach();
     playerFor(doc);
     await nextTurn();
-    expect(notified).toBe(1);
+    expect([notified, saves.mock.calls.length]).toEqual([1, 1]);
   });
 
   test('a multi-voice document always opens and exports', () => {
