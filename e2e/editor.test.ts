@@ -92,6 +92,15 @@ async function confirmAlert(page: Page, message: string): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
+/** Confirms the speed sheet: the panel shows the speed ("1.5X") and the player's audio plays at it. */
+async function confirmSpeed(page: Page, label: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: `播放速度 ${label}` }).waitFor();
+  expect(
+    await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
+  ).toContain(Number(label.replace('X', '')));
+}
+
 /** Waits until the sheet that is opening has finished moving in. */
 async function sheetSettled(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor();
@@ -243,11 +252,7 @@ describe('type, hear, keep and play back', () => {
     // The slider's speed is a preset: it is marked.
     await presets.getByRole('button', { name: '1.5X', pressed: true }).waitFor();
     await screenshot(page, 'player-speed-sheet');
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await page.getByRole('button', { name: '播放速度 1.5X' }).waitFor();
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
-    ).toContain(1.5);
+    await confirmSpeed(page, '1.5X');
     // The presets: the sheet opens with 1.5X marked; 0.75X moves the slider and sets the rate.
     await page.getByRole('button', { name: '播放速度 1.5X' }).click();
     await sheetSettled(page);
@@ -258,11 +263,7 @@ describe('type, hear, keep and play back', () => {
     expect(await page.getByRole('dialog').getByRole('status').textContent()).toBe('0.75X');
     expect(await presets.getByRole('button', { pressed: true }).count()).toBe(1);
     await screenshot(page, 'player-speed-presets');
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await page.getByRole('button', { name: '播放速度 0.75X' }).waitFor();
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.playbackRate)),
-    ).toContain(0.75);
+    await confirmSpeed(page, '0.75X');
 
     await page.getByRole('button', { name: '单次播放' }).click();
     await sheetSettled(page);

@@ -95,6 +95,7 @@ describe('text colours of the pickers, the speed sheet and the library rows', ()
     ['the style badge', [rule(editor, '.style-badge'), rule(picker, '.picker .style-badge')], row],
     ['a category tab', [tab], tabBar],
     ['the selected category tab', [tab, rule(tabs, '.category-tab-selected')], tabBar],
+    ['a player sheet’s 确定', [rule(sheets, '.player-sheet-confirm')], [rule(library, '.player-sheet')]],
     ['a speed preset', [preset], []],
     ['the chosen speed preset', [preset, rule(sheets, '.speed-preset-chosen')], []],
     ['a library row’s name', [rule(library, '.document-row-name')], documentRow],
