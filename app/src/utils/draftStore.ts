@@ -66,7 +66,7 @@ export class DraftStore {
   end(): Promise<unknown> {
     this.cancel();
     this.snapshot = null;
-    this.writing = Preferences.setItem(this.key, null);
+    this.writing = Preferences.remove(this.key);
     return this.writing;
   }
 

@@ -93,7 +93,18 @@ export class Preferences {
     }
   }
 
-  /** Deletes the session token, the only preference ever deleted. */
+  /** Deletes a value that has ended (a draft saved or discarded), so such keys do not pile up. */
+  static async remove(key: string): Promise<boolean> {
+    if (key === 'token') return Preferences.removeItem();
+    Preferences.view.set(key, null);
+    try {
+      return await platform().preferences.remove(key);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the session token from both stores. */
   static async removeItem(): Promise<boolean> {
     Preferences.view.set('token', null);
     try {

@@ -4,12 +4,21 @@ import { BgmEntity } from '../../src/model/bgmEntity';
 import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultVoiceEntity';
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
-import { draftFrom, draftKeyOf, multiVoiceDraftKey } from '../../src/pages/mult_voice/multVoiceDraft';
+import {
+  draftFrom,
+  draftKeyOf,
+  draftText,
+  keptPieceDrafts,
+  multiVoiceDraftKey,
+} from '../../src/pages/mult_voice/multVoiceDraft';
 import { MultVoiceState } from '../../src/pages/mult_voice/MultVoiceState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { DbUtil } from '../../src/utils/dbUtil';
+import { generatedName } from '../../src/utils/chFiles';
+import { documentController } from '../../src/utils/documentController';
 import { DraftStore } from '../../src/utils/draftStore';
+import { Preferences } from '../../src/utils/preferences';
 import { resetSingletons } from '../../src/utils/singletons';
 import { answerAlert } from '../editor/editorApp';
 import { freshApp, nextTurn } from '../support/freshApp';
@@ -56,6 +65,28 @@ async function compose(state: MultVoiceState): Promise<void> {
   state.setState(() => (state.doc.bgm = music));
   state.setMusicBalance(balance);
   await settle();
+}
+
+/** A piece in the library, as a save leaves it. */
+async function storedPiece(text: string): Promise<DocumentMultVoiceEntity> {
+  const item = new DocumentMultVoiceItemEntity();
+  item.text = text;
+  item.voiceUrl = `/documents/${item.uuid}.mp3`;
+  const piece = new DocumentMultVoiceEntity({ uuid: generatedName(), list: [item] });
+  piece.voiceUrl = `/documents/${piece.uuid}.mp3`;
+  await piece.add();
+  return piece;
+}
+
+/** The piece as a new run of the app reads it from the library. */
+async function reread(piece: DocumentMultVoiceEntity): Promise<DocumentMultVoiceEntity> {
+  await DbUtil.docs.close();
+  await DbUtil.book.close();
+  restart();
+  await DbUtil.init();
+  const found = documentController.list.find((doc) => doc.uuid === piece.uuid);
+  if (!(found instanceof DocumentMultVoiceEntity)) throw new Error('not stored');
+  return found;
 }
 
 beforeEach(async () => {
@@ -167,6 +198,63 @@ describe('the multi-voice draft', () => {
     await settle();
     expect(back.doc.list.map((s) => s.voiceUrl)).toEqual(['', second]);
     expect(back.emptyVioceList.map((s) => s.text)).toEqual(['一']);
+  });
+
+  test.each([
+    { answer: true, texts: ['原来的文字'], draftLeft: false },
+    { answer: false, texts: ['草稿里的文字'], draftLeft: true },
+  ])(
+    'a piece saved again after its draft was begun asks first; giving the draft up ($answer) opens the save',
+    async ({ answer, texts, draftLeft }) => {
+      const stored = await storedPiece('原来的文字');
+      const editing = openEditor(stored);
+      await settle();
+      editing.setText(editing.doc.list[0]!, '草稿里的文字');
+      await settle();
+      editing.detach();
+      // Saved again elsewhere after the draft began: a save writes the piece's audio under a new name.
+      stored.voiceUrl = '/documents/saved-again.mp3';
+      await stored.saveInBox();
+
+      const reopened = openEditor(await reread(stored));
+      expect(await answerAlert(answer)).toBe('这个作品在这些修改之后又保存过，恢复未保存的修改吗？');
+      await settle();
+      expect(reopened.doc.list.map((s) => s.text)).toEqual(texts);
+      expect((await kept(draftKeyOf(stored.uuid))) !== null).toBe(draftLeft);
+    },
+  );
+
+  test('a draft that holds nothing unsaved ends without a word', async () => {
+    const stored = await storedPiece('原来的文字');
+    await new DraftStore(draftKeyOf(stored.uuid), 0).end();
+    await Preferences.setItem(draftKeyOf(stored.uuid), draftText(stored, stored.voiceUrl));
+    const state = openEditor(await reread(stored));
+    await settle();
+    expect([fake.record.toasts, appRouter.systemBack()]).toEqual([[], true]);
+    expect(await kept(draftKeyOf(stored.uuid))).toBeNull();
+    expect(state.doc.list.map((s) => s.text)).toEqual(['原来的文字']);
+  });
+
+  test(`drafts of stored pieces are bounded (${keptPieceDrafts}) and a deleted piece's draft ends`, async () => {
+    const pieces: DocumentMultVoiceEntity[] = [];
+    for (let n = 0; n <= keptPieceDrafts; n++) {
+      const piece = await storedPiece(`第${n}篇`);
+      const state = openEditor(piece);
+      await settle();
+      state.setText(state.doc.list[0]!, `第${n}篇改`);
+      await settle();
+      state.detach();
+      pieces.push(piece);
+    }
+    const draftOf = (piece: DocumentMultVoiceEntity) => fake.preferences.values.has(draftKeyOf(piece.uuid));
+    // The oldest draft went when one more began; its key is gone from the store, not left empty.
+    expect(pieces.map(draftOf)).toEqual(pieces.map((_, n) => n > 0));
+
+    const deleted = pieces[1]!;
+    documentController.delete(deleted);
+    openEditor();
+    await settle();
+    expect([draftOf(deleted), draftOf(pieces[2]!)]).toEqual([false, true]);
   });
 
   test.each([

@@ -153,7 +153,7 @@ describe('rendering', () => {
     expect(state.emptyVioceList).toEqual([]);
   });
 
-  test('the overlay counts the finished segments; 取消 stops waiting and keeps what finishes later', async () => {
+  test('the overlay counts the finished segments; 取消 stops waiting and keeps no audio, finished or not', async () => {
     const state = editor(new DocumentMultVoiceEntity({ list: [segment('一'), segment('二')] }));
     services.holdSynthesis = true;
     const playing = state.onPlay();
@@ -171,9 +171,15 @@ describe('rendering', () => {
     services.synthesised[1]!.gate.resolve();
     await nextTurn();
     await nextTurn();
-    expect(state.doc.list.map((s) => s.voiceUrl !== '')).toEqual([true, false]);
-    expect(await fake.files.list('/tmp')).toHaveLength(1);
+    expect(state.doc.list.map((s) => s.voiceUrl)).toEqual(['', '']);
+    expect(await fake.files.list('/tmp')).toEqual([]);
     expect(sources('multVoice')).toEqual([]);
+
+    // The next play renders both segments and plays them.
+    services.holdSynthesis = false;
+    await state.onPlay();
+    expect(services.synthesised.map((call) => call.text)).toEqual(['一', '二', '一', '二']);
+    expect(player('multVoice').playing).toBe(true);
   });
 });
 
@@ -273,6 +279,30 @@ describe('playback', () => {
     expect(state.playingText).toBe('正在播放 2/2');
     await state.stopPlay();
     expect([state.playingItemIndex, state.playingText]).toEqual([undefined, null]);
+  });
+
+  test.each([
+    { case: 'the card that plays', removed: 1, plays: false },
+    { case: 'a card still to come', removed: 2, plays: false },
+    { case: 'a card already heard', removed: 0, plays: true },
+  ])('removing $case while the piece plays', async ({ removed, plays }) => {
+    const state = editor(
+      new DocumentMultVoiceEntity({ list: [segment('一'), segment('二'), segment('三')] }),
+    );
+    await state.onPlay();
+    player('multVoice').advance(75_000);
+    expect(state.playingText).toBe('正在播放 2/3');
+    state.removeItem(state.doc.list[removed]!);
+    await nextTurn();
+    expect([player('multVoice').playing, state.playingText]).toEqual([plays, plays ? '正在播放 1/2' : null]);
+  });
+
+  test('removing the auditioned card stops its audition', async () => {
+    const state = editor(new DocumentMultVoiceEntity({ list: [segment('一'), segment('二')] }));
+    await state.onVoiceItem(state.doc.list[1]!, 1);
+    state.removeItem(state.doc.list[1]!);
+    await nextTurn();
+    expect([player('multVoiceItem').playing, state.itemPlaying]).toEqual([false, false]);
   });
 
   test.each([

@@ -3,7 +3,7 @@ import { onFieldEdit } from '../../editor/inputBoxActions';
 import { synthesisText } from '../../editor/marks/synthesisText';
 import { TextEditingController } from '../../editor/textEditingController';
 import { pronunciationDict } from '../../utils/pronunciation/pronunciationDict';
-import { synthesisEstimateMs, type LongWork } from '../../utils/longWork';
+import { cancelledText, synthesisEstimateMs, type LongWork } from '../../utils/longWork';
 import { Api } from '../../api/api';
 import { longWork } from '../../api/loading';
 import { ChState } from '../../ch/chState';
@@ -25,7 +25,17 @@ import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { PlayerPool } from '../../utils/players/playerPool';
 import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
 import { DraftStore } from '../../utils/draftStore';
-import { draftFrom, draftKeyOf, draftText } from './multVoiceDraft';
+import { DbUtil } from '../../utils/dbUtil';
+import {
+  draftFrom,
+  draftKeyOf,
+  draftText,
+  endOrphanDrafts,
+  listPieceDraft,
+  unlistPieceDraft,
+  workOf,
+  type MultiVoiceDraft,
+} from './multVoiceDraft';
 import { appServices, type MultVoiceServices } from './multVoiceServices';
 import { PreviewTimeline } from './musicPreview';
 
@@ -59,6 +69,8 @@ export class MultVoiceState extends ChState {
   private musicLevel = 1;
 
   private readonly stored: DocumentMultVoiceEntity | undefined;
+  /** The stored piece's id; empty for a new piece. */
+  private readonly pieceId: string;
   /** Each segment's text field: its text and the marks over it. */
   private readonly fields = new WeakMap<DocumentMultVoiceItemEntity, TextEditingController>();
   private readonly subscriptions: Subscription[] = [];
@@ -84,18 +96,14 @@ export class MultVoiceState extends ChState {
   ) {
     super();
     this.stored = extra;
+    this.pieceId = extra?.uuid ?? '';
     this.doc = extra ? extra.copy() : new DocumentMultVoiceEntity({ uuid: '', list: [newSegment()] });
     this.opened = this.made;
   }
 
-  /** The user's own work: segment texts and voices, the music and its balance (audio rendered on the way is not). */
+  /** The user's own work as it stands; see `workOf`. */
   private get made(): string {
-    const segments = this.doc.list.map((segment) => [
-      segment.text,
-      segment.marks,
-      String(segment.tone.voiceCode),
-    ]);
-    return JSON.stringify([segments, this.doc.bgm.url, this.doc.music]);
+    return workOf(this.doc);
   }
 
   get hasChanges(): boolean {
@@ -125,7 +133,7 @@ export class MultVoiceState extends ChState {
     );
     if (!discard) return;
     this.leaving = true;
-    void this.drafts.end();
+    void this.endDraft();
     appRouter.pop();
   }
 
@@ -171,6 +179,7 @@ export class MultVoiceState extends ChState {
     this.playItemIndex = undefined;
     this.stopKeeping = this.subscribe(() => this.keepDraft());
     void this.restoreDraft();
+    void this.endOrphanDrafts();
     // The music plays beside the voice on a player of its own, so the lock screen offers no seeking.
     this.media = linkAudioPlayer(this.audioPlayer, () => this.doc.name || '多人配音', {
       seekable: false,
@@ -227,19 +236,36 @@ export class MultVoiceState extends ChState {
     const pending = this.emptyVioceList;
     if (pending.length === 0) return;
     const step = (done: number) => `正在合成 ${done}/${pending.length}`;
-    await longWork(step(0), async (work) => {
-      // The segments render side by side: the longest text sets the estimate.
-      work.report(step(0), Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text))));
-      let done = 0;
-      const outcomes = await Promise.allSettled(
-        pending.map(async (segment) => {
-          await this.tpVoice(segment, work);
-          work.report(step(++done));
-        }),
-      );
-      const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failed) throw failed.reason;
-    });
+    try {
+      await longWork(step(0), async (work) => {
+        // The segments render side by side: the longest text sets the estimate.
+        work.report(step(0), Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text))));
+        let done = 0;
+        const outcomes = await Promise.allSettled(
+          pending.map(async (segment) => {
+            await this.tpVoice(segment, work);
+            work.report(step(++done));
+          }),
+        );
+        const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+        if (failed) throw failed.reason;
+      });
+    } catch (failure) {
+      // Cancelled, the editor is as before the tap: the segments already rendered lose their audio too.
+      if (failure === cancelledText) await this.discardAudio(pending);
+      throw failure;
+    }
+  }
+
+  private async discardAudio(segments: readonly DocumentMultVoiceItemEntity[]): Promise<void> {
+    await Promise.all(
+      segments.map(async (segment) => {
+        const path = segment.voiceUrl;
+        if (path === '') return;
+        segment.voiceUrl = '';
+        await TemporaryFiles.discard(path);
+      }),
+    );
   }
 
   /**
@@ -345,7 +371,7 @@ export class MultVoiceState extends ChState {
         await this.removeFiles(superseded);
       });
       this.leaving = true;
-      await this.drafts.end();
+      await this.endDraft();
       void Ch.toast('已保存');
       appRouter.pop();
     } catch (failure) {
@@ -358,10 +384,16 @@ export class MultVoiceState extends ChState {
     this.setState(() => this.doc.list.push(newSegment()));
   }
 
-  /** Removes a segment; the audition marker follows the card it belongs to. */
+  /**
+   * Removes a segment; the audition marker follows the card it belongs to. A removed card is not heard any
+   * more: its audition stops, and so does the piece when it plays that card or has it still to come.
+   */
   removeItem(segment: DocumentMultVoiceItemEntity): void {
     const index = this.doc.list.indexOf(segment);
     if (index < 0) return;
+    if (this.playItemIndex === index) void this.audioPlayerItem.stop();
+    if (this.piecePlaying && this.playlist.indexOf(segment) >= this.playlistIndex)
+      void this.audioPlayer.stop();
     this.setState(() => {
       this.doc.list.splice(index, 1);
       if (this.playItemIndex === undefined) return;
@@ -441,8 +473,11 @@ export class MultVoiceState extends ChState {
   private async restoreDraft(): Promise<void> {
     const kept = await this.drafts.read();
     this.draftKept = kept !== null;
+    // A stored piece's draft from before the list of such drafts was kept joins it now.
+    if (this.draftKept && this.pieceId !== '') void listPieceDraft(this.pieceId);
     const draft = kept === null ? null : draftFrom(kept);
-    if (draft !== null && !this.hasChanges) {
+    const restoring = draft !== null && (await this.worthRestoring(draft));
+    if (restoring) {
       const files = platform().files;
       await Promise.all(
         draft.list.map(async (segment) => {
@@ -451,7 +486,7 @@ export class MultVoiceState extends ChState {
       );
     }
     this.draftRead = true;
-    if (draft === null || this.hasChanges || !this.mounted) return;
+    if (!restoring || this.hasChanges || !this.mounted) return;
     this.setState(() => {
       this.doc.list = draft.list;
       this.doc.bgm = draft.bgm;
@@ -460,16 +495,59 @@ export class MultVoiceState extends ChState {
     void Ch.toast('已恢复未保存的修改');
   }
 
+  /**
+   * Whether a kept draft holds work to bring back into the editor now. A draft that holds nothing unsaved
+   * ends. One begun before the stored piece was saved again would hide that save: the user is asked, and
+   * a draft they give up ends.
+   */
+  private async worthRestoring(draft: MultiVoiceDraft): Promise<boolean> {
+    if (this.hasChanges || !this.mounted) return false;
+    if (workOf(draft) === this.opened) {
+      await this.endDraft();
+      return false;
+    }
+    const stored = this.stored;
+    const savedSince = stored !== undefined && draft.base !== null && draft.base !== stored.voiceUrl;
+    if (!savedSince) return true;
+    const giveUp = await Ch.askDestructive(
+      '这个作品在这些修改之后又保存过，恢复未保存的修改吗？',
+      '放弃修改',
+      '恢复修改',
+    );
+    if (giveUp) await this.endDraft();
+    return !giveUp;
+  }
+
   /** After every change: unsaved work is kept (debounced); work back as it opened needs no draft. */
   private keepDraft(): void {
     if (!this.draftRead) return;
     if (this.hasChanges) {
+      if (!this.draftKept && this.pieceId !== '') void listPieceDraft(this.pieceId);
       this.draftKept = true;
-      this.drafts.keep(() => draftText(this.doc));
+      const base = this.stored?.voiceUrl ?? null;
+      this.drafts.keep(() => draftText(this.doc, base));
     } else if (this.draftKept) {
-      this.draftKept = false;
-      void this.drafts.end();
+      void this.endDraft();
     }
+  }
+
+  /** The work is saved or given up: its draft ends. */
+  private async endDraft(): Promise<void> {
+    this.draftKept = false;
+    await Promise.all([this.drafts.end(), this.pieceId === '' ? null : unlistPieceDraft(this.pieceId)]);
+  }
+
+  /**
+   * Drafts of pieces deleted since are ended. Only a library read in full tells which pieces are gone: with
+   * a record skipped, or the library not open, every draft stays.
+   */
+  private async endOrphanDrafts(): Promise<void> {
+    const status = DbUtil.status;
+    if (status.kind !== 'open' || status.skipped.length > 0) return;
+    const stored = new Set(documentController.list.map((doc) => doc.uuid));
+    // The piece open here keeps its draft whatever the list says.
+    stored.add(this.pieceId);
+    await endOrphanDrafts(stored);
   }
 
   /** Sets the music player's level when it has moved by a step worth hearing. */

@@ -6,6 +6,8 @@ import type { DocumentMultVoiceEntity } from '../../model/documents/documentMult
 import { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { isStoredMap } from '../../model/recordMap';
 import type { MusicBalance } from '../../utils/mixing/musicBalance';
+import { Preferences } from '../../utils/preferences';
+import { registerReset } from '../../utils/singletons';
 
 /**
  * Where the multi-voice editor keeps its unsaved work. A new piece has one draft; a stored piece has its
@@ -23,6 +25,21 @@ export interface MultiVoiceDraft {
   list: DocumentMultVoiceItemEntity[];
   bgm: BgmEntity;
   music: MusicBalance;
+  /**
+   * For a stored piece, the saved audio the edit began from: every save writes the piece's audio under a
+   * new name, so another address means the piece was saved again after the draft was begun. Null for a
+   * new piece and for drafts written before the address was kept.
+   */
+  base: string | null;
+}
+
+/**
+ * The user's own work in a piece, comparable as text: segment texts, marks and voices, the music and its
+ * balance (audio rendered on the way is not).
+ */
+export function workOf(piece: Pick<MultiVoiceDraft, 'list' | 'bgm' | 'music'>): string {
+  const segments = piece.list.map((segment) => [segment.text, segment.marks, String(segment.tone.voiceCode)]);
+  return JSON.stringify([segments, piece.bgm.url, piece.music]);
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -51,7 +68,7 @@ function storedOf(json: unknown): BoxValue {
  * balance, with each segment's emotion by name (the stored form keeps none). A reader ignores keys it does
  * not know and takes the default for a key it does not find, so drafts of other versions still open.
  */
-export function draftText(doc: DocumentMultVoiceEntity): string {
+export function draftText(doc: DocumentMultVoiceEntity, base: string | null): string {
   const list = doc.list.map((segment) => {
     const tone = segment.tone;
     return {
@@ -65,6 +82,7 @@ export function draftText(doc: DocumentMultVoiceEntity): string {
     list,
     bgm: jsonOf(doc.bgm.toJson()),
     ...(music === undefined ? {} : { musicBalance: jsonOf(music) }),
+    ...(base === null ? {} : { base }),
   });
 }
 
@@ -78,7 +96,7 @@ export function draftFrom(text: string): MultiVoiceDraft | null {
   }
   if (typeof json !== 'object' || json === null || !Array.isArray((json as { list?: unknown }).list))
     return null;
-  const draft = json as { list: unknown[]; bgm?: unknown; musicBalance?: unknown };
+  const draft = json as { list: unknown[]; bgm?: unknown; musicBalance?: unknown; base?: unknown };
   const list: DocumentMultVoiceItemEntity[] = [];
   for (const entry of draft.list) {
     const map = storedOf(entry);
@@ -103,5 +121,50 @@ export function draftFrom(text: string): MultiVoiceDraft | null {
     list,
     bgm: isStoredMap(bgm) ? BgmEntity.fromJson(bgm) : BgmEntity.none(),
     music: balanceFromStored(storedOf(draft.musicBalance)),
+    base: typeof draft.base === 'string' ? draft.base : null,
   };
+}
+
+/** Which stored pieces have a draft, as a JSON list of their ids, the most recently begun last. */
+export const draftPiecesKey = 'multiVoiceDraftPieces';
+
+/** The most stored pieces that keep a draft at once; beginning one more ends the oldest. */
+export const keptPieceDrafts = 20;
+
+/** Changes of the list of pieces with drafts, one after the other (each reads what the last wrote). */
+let listing: Promise<unknown> = Promise.resolve();
+registerReset(() => (listing = Promise.resolve()));
+
+function changePieceList(change: (ids: string[]) => string[]): Promise<void> {
+  const next = listing.then(async () => {
+    const stored = await Preferences.getItem(draftPiecesKey);
+    let ids: string[] = [];
+    try {
+      const parsed: unknown = typeof stored === 'string' ? JSON.parse(stored) : [];
+      if (Array.isArray(parsed)) ids = parsed.filter((id): id is string => typeof id === 'string');
+    } catch {
+      // An unreadable list is begun again; the drafts it named stay until their piece opens.
+    }
+    const kept = change(ids);
+    const ended = ids.filter((id) => !kept.includes(id));
+    await Promise.all(ended.map((id) => Preferences.remove(draftKeyOf(id))));
+    await Preferences.setItem(draftPiecesKey, JSON.stringify(kept));
+  });
+  listing = next.catch(() => undefined);
+  return next;
+}
+
+/** Notes that a stored piece has a draft; past the limit the drafts begun longest ago end. */
+export function listPieceDraft(uuid: string): Promise<void> {
+  return changePieceList((ids) => [...ids.filter((id) => id !== uuid), uuid].slice(-keptPieceDrafts));
+}
+
+/** Notes that a stored piece's draft has ended. */
+export function unlistPieceDraft(uuid: string): Promise<void> {
+  return changePieceList((ids) => ids.filter((id) => id !== uuid));
+}
+
+/** Ends the drafts of pieces that are no longer stored (deleted from the library since). */
+export function endOrphanDrafts(storedIds: ReadonlySet<string>): Promise<void> {
+  return changePieceList((ids) => ids.filter((id) => storedIds.has(id)));
 }
