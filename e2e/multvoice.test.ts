@@ -1,4 +1,4 @@
-import { endpoints } from '@tarvelo/protocol';
+import { endpoints, standInPaths } from '@tarvelo/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type Backend } from '@tarvelo/test-support/backend';
@@ -270,11 +270,19 @@ describe('multi-voice piece', () => {
     const overlay = page.getByRole('dialog').filter({ hasText: /正在合成/ });
     await overlay.getByText('正在合成 0/2').waitFor();
     await screenshot(page, 'multvoice-rendering');
+    // From the tap on, the app asks the backend nothing more: no task is created and none is polled.
+    const after: string[] = [];
     await overlay.getByRole('button', { name: '取消' }).click();
+    page.on('request', (request) => after.push(request.url()));
     await page.getByText('已取消').waitFor();
     await overlay.waitFor({ state: 'detached' });
     expect(await playingSources(page)).toEqual([]);
     await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await page.waitForTimeout(3_000);
+    const backendCalls = after.filter(
+      (url) => url.includes(standInPaths.taskStatusPrefix) || url.includes(endpoints.createTtsTask.path),
+    );
+    expect(backendCalls).toEqual([]);
 
     await latency(0);
     await page.getByRole('button', { name: '播放', exact: true }).click();

@@ -9,8 +9,9 @@ import type { TextEditingController } from '../../editor/textEditingController';
 import type { DocumentMultVoiceItemEntity } from '../../model/documents/documentMultVoiceItemEntity';
 import { segmentMaxLength } from './MultVoiceState';
 
-// The picture is drawn as a mask so that it takes the button's colour.
+// The pictures are drawn as masks so that they take the button's colour.
 const playMask = `url("${asset('lib/assets/images/iconDocPlay.png')}")`;
+const stopMask = `url("${asset('lib/assets/images/iconToolPlaying.png')}")`;
 
 interface Props {
   segment: DocumentMultVoiceItemEntity;
@@ -50,6 +51,7 @@ export function MultVoiceItem({
   }, [piecePlaying]);
   const [iconFailed, setIconFailed] = useState(false);
   const tone = segment.tone;
+  const auditionMask = auditionPlaying ? stopMask : playMask;
   return (
     <section
       ref={card}
@@ -100,7 +102,7 @@ export function MultVoiceItem({
           <span
             className="mv-mask-icon"
             aria-hidden="true"
-            style={{ maskImage: playMask, WebkitMaskImage: playMask }}
+            style={{ maskImage: auditionMask, WebkitMaskImage: auditionMask }}
           />
         </ChButton>
       </div>
