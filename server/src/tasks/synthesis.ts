@@ -3,7 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import { newId } from '../ids.js';
-import type { Rates } from '../speech/engine.js';
+import type { Rates, VoiceRenderer } from '../speech/engine.js';
 import type { SpeechEngines } from '../speech/engines.js';
 import { engineUnavailable } from '../speech/httpEngine.js';
 import {
@@ -19,7 +19,7 @@ import {
 import { planSentences, type Part } from '../speech/sentences.js';
 import type { SpeechText } from '../speech/ssml.js';
 import type { CatalogueVoice } from '../speech/voices.js';
-import { WorkerPool } from './pool.js';
+import { WorkerPool, type Lane } from './pool.js';
 
 export interface SynthesisRequest {
   readonly speech: SpeechText;
@@ -157,16 +157,17 @@ export function synthesisTasks(
   function renderParts(
     work: string,
     request: SynthesisRequest,
+    renderer: VoiceRenderer,
+    lane: Lane,
     items: readonly Item[],
     markStarted: () => void,
   ): { readonly pieces: Promise<RenderedPiece | null>[]; failure(): string | undefined } {
-    const renderer = engines.rendererFor(request.voice);
     const unusable = renderer.engine === 'http' ? engineUnavailable : 'espeak-ng produced no audio';
     let failure: string | undefined;
     const pieces = items.map(({ part }, index) =>
       part.kind === 'silence'
         ? Promise.resolve(null)
-        : pools[renderer.engine]
+        : lane
             .run(async (): Promise<RenderedPiece | null> => {
               if (failure !== undefined) return null;
               markStarted();
@@ -206,6 +207,7 @@ export function synthesisTasks(
    * asked. Each sentence begins where its first piece's sound does and ends with its last piece.
    */
   async function* laidOut(
+    lane: Lane,
     form: Form,
     items: readonly Item[],
     pieces: readonly Promise<RenderedPiece | null>[],
@@ -226,7 +228,7 @@ export function synthesisTasks(
       if (piece === null) throw new Error(failure() ?? 'a piece was not rendered');
       if (piece.rate !== form.rate || form.filterEach) {
         const filters = form.filterEach ? piece.filters : [];
-        const converted = await pool.run(async () =>
+        const converted = await lane.run(async () =>
           convertPcm(await readFile(piece!.file), piece!.rate, filters, form.rate),
         );
         if (!converted.ok) throw new Error(converted.error);
@@ -280,7 +282,11 @@ export function synthesisTasks(
     const items = sentences.flatMap((sentence, index) =>
       sentence.parts.map((part) => ({ sentence: index, part })),
     );
-    const { pieces, failure } = renderParts(work, request, items, markStarted);
+    const renderer = engines.rendererFor(request.voice);
+    // The task's own lines of work: its pieces on the engine's workers, conversions on this machine's.
+    const renderLane = pools[renderer.engine].lane();
+    const localLane = renderer.engine === 'espeak' ? renderLane : pool.lane();
+    const { pieces, failure } = renderParts(work, request, renderer, renderLane, items, markStarted);
     try {
       const form = await formOf(request, items, pieces);
       if (form === undefined) {
@@ -290,7 +296,7 @@ export function synthesisTasks(
       markStarted();
       const layout: Layout = { samples: 0, sentences: sentences.map(() => ({ begin: -1, end: -1 })) };
       const encoded = await encodeMp3(
-        laidOut(form, items, pieces, failure, layout),
+        laidOut(localLane, form, items, pieces, failure, layout),
         form.rate,
         form.filters,
         request.sampleRate,

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { WorkerPool } from '../src/tasks/pool.js';
+
+/** A job that records when it starts and ends once `release` is called for it. */
+function recorder() {
+  const started: string[] = [];
+  const releases = new Map<string, () => void>();
+  const job = (name: string) => () =>
+    new Promise<string>((resolve) => {
+      started.push(name);
+      releases.set(name, () => resolve(name));
+    });
+  const release = async (name: string) => {
+    releases.get(name)!();
+    // Let the freed worker start the next job.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { started, job, release };
+}
+
+describe('the worker pool', () => {
+  it('lets the oldest lanes take turns, keeps each lane in order, and lets later lanes wait', async () => {
+    const pool = new WorkerPool(2);
+    const { started, job, release } = recorder();
+    const [a, b, c] = [pool.lane(), pool.lane(), pool.lane()];
+    const done = [
+      ...['a1', 'a2', 'a3', 'a4'].map((name) => a.run(job(name))),
+      ...['b1', 'b2'].map((name) => b.run(job(name))),
+      c.run(job('c1')),
+    ];
+    expect(started).toEqual(['a1', 'a2']);
+    await release('a1');
+    await release('a2');
+    await release('a3');
+    // Two workers: lanes a and b alternate; c waits until one of them has nothing left to start.
+    expect(started).toEqual(['a1', 'a2', 'a3', 'b1', 'a4']);
+    await release('b1');
+    await release('a4');
+    expect(started).toEqual(['a1', 'a2', 'a3', 'b1', 'a4', 'b2', 'c1']);
+    await release('b2');
+    await release('c1');
+    expect(await Promise.all(done)).toEqual(['a1', 'a2', 'a3', 'a4', 'b1', 'b2', 'c1']);
+    await pool.idle();
+  });
+
+  it('refuses the jobs not started when closed, and every later one, while running jobs finish', async () => {
+    const pool = new WorkerPool(1);
+    const { started, job, release } = recorder();
+    const lane = pool.lane();
+    const running = lane.run(job('first'));
+    const waiting = lane.run(job('second'));
+    pool.close(new Error('stopping'));
+    await expect(waiting).rejects.toThrow('stopping');
+    await expect(pool.run(job('later'))).rejects.toThrow('stopping');
+    const idle = pool.idle();
+    await release('first');
+    expect(await running).toBe('first');
+    await idle;
+    expect(started).toEqual(['first']);
+  });
+});
