@@ -32,7 +32,11 @@ interface Waiting {
   readonly done: (result: RunResult) => void;
   /** Called when a chunk of streamed input has been taken, or the program has finished. */
   taken?: () => void;
+  /** Whether the program keeps the service's process alive; one started ahead does not until fed. */
+  held: boolean;
 }
+
+type Input = Buffer | AsyncIterable<Buffer> | undefined;
 
 /** One program host and the programs it runs for this service. */
 class Host {
@@ -55,17 +59,17 @@ class Host {
     };
     this.child.once('exit', (code, signal) => gone(`program host exited with ${code ?? signal}`));
     this.child.once('error', (error) => gone(`program host: ${error.message}`));
-    this.holdService(false);
+    this.holdService();
   }
 
   get load(): number {
     return this.waiting.size;
   }
 
-  /** An idle host does not keep the service's process alive. */
-  private holdService(hold: boolean): void {
-    const handles = [this.child, this.child.channel];
-    for (const handle of handles) {
+  /** Only a host running a program that has its input keeps the service's process alive. */
+  private holdService(): void {
+    const hold = [...this.waiting.values()].some((waiting) => waiting.held);
+    for (const handle of [this.child, this.child.channel]) {
       if (hold) handle?.ref();
       else handle?.unref();
     }
@@ -90,7 +94,7 @@ class Host {
 
   private settle(id: number, waiting: Waiting, result: RunResult): void {
     this.waiting.delete(id);
-    if (this.waiting.size === 0) this.holdService(false);
+    this.holdService();
     waiting.taken?.();
     waiting.done(result);
   }
@@ -99,30 +103,37 @@ class Host {
     if (!this.exited && this.child.connected) this.child.send(request);
   }
 
-  run(id: number, program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+  /** Starts a program that waits for its input (and its time limit) until `feed`. */
+  start(
+    id: number,
+    program: string,
+    args: readonly string[],
+    env: NodeJS.ProcessEnv | undefined,
+  ): Promise<RunResult> {
     if (this.exited) return Promise.resolve({ ok: false, error: `${program}: program host has exited` });
-    const input = options.input;
-    const streamed = input !== undefined && !Buffer.isBuffer(input);
     const done = new Promise<RunResult>((resolve) => {
-      if (this.waiting.size === 0) this.holdService(true);
-      this.waiting.set(id, { done: resolve });
+      this.waiting.set(id, { done: resolve, held: false });
     });
-    this.send({
-      kind: 'start',
-      id,
-      program,
-      args,
-      env: options.env,
-      timeoutMs: options.timeoutMs,
-      input: streamed ? undefined : input,
-      streamed,
-    });
-    if (streamed) void this.feed(id, input);
+    this.send({ kind: 'start', id, program, args, env });
     return done;
   }
 
+  /** Gives a started program its input and its time limit; false when it is no longer running. */
+  feed(id: number, input: Input, timeoutMs: number): boolean {
+    const waiting = this.waiting.get(id);
+    if (waiting === undefined) return false;
+    waiting.held = true;
+    this.holdService();
+    this.send({ kind: 'limit', id, timeoutMs });
+    if (input === undefined || Buffer.isBuffer(input)) {
+      if (input !== undefined) this.send({ kind: 'input', id, chunk: input });
+      this.send({ kind: 'end', id });
+    } else void this.stream(id, input);
+    return true;
+  }
+
   /** Feeds a stream to a program one chunk at a time, each once the one before has been taken. */
-  private async feed(id: number, input: AsyncIterable<Buffer>): Promise<void> {
+  private async stream(id: number, input: AsyncIterable<Buffer>): Promise<void> {
     try {
       for await (const chunk of input) {
         const waiting = this.waiting.get(id);
@@ -138,9 +149,16 @@ class Host {
     }
   }
 
+  kill(id: number): void {
+    this.send({ kind: 'abort', id });
+  }
+
   /** Kills every program this host runs; says how many were running. */
   killAll(): number {
     this.send({ kind: 'killAll' });
+    // The service waits to hear that they are gone, even those that were only waiting ahead.
+    for (const waiting of this.waiting.values()) waiting.held = true;
+    this.holdService();
     return this.waiting.size;
   }
 }
@@ -183,7 +201,36 @@ const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   nextId += 1;
-  return leastBusyHost().run(nextId, program, args, options);
+  const host = leastBusyHost();
+  const result = host.start(nextId, program, args, options.env);
+  host.feed(nextId, options.input, options.timeoutMs);
+  return result;
+}
+
+/** A program started before its input is known, so that its start-up is over when the input comes. */
+export interface ReadyProgram {
+  /**
+   * Feeds the program as `run` would and answers its result; its time limit starts now. A program
+   * that ended meanwhile (killed, say) answers undefined.
+   */
+  feed(input: Buffer | AsyncIterable<Buffer>, timeoutMs: number): Promise<RunResult> | undefined;
+  /** Ends a program that will not be fed. */
+  discard(): void;
+}
+
+/**
+ * Starts a program that waits for its input. Until fed it has no time limit and does not keep the
+ * service's process alive; stopping the service ends it like any other.
+ */
+export function startAhead(program: string, args: readonly string[]): ReadyProgram {
+  nextId += 1;
+  const id = nextId;
+  const host = leastBusyHost();
+  const result = host.start(id, program, args, undefined);
+  return {
+    feed: (input, timeoutMs) => (host.feed(id, input, timeoutMs) ? result : undefined),
+    discard: () => host.kill(id),
+  };
 }
 
 /**

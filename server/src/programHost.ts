@@ -14,6 +14,7 @@ export type ProgramResult =
   { readonly ok: true; readonly stdout: Uint8Array } | { readonly ok: false; readonly error: string };
 
 export type HostRequest =
+  /** Starts a program, which waits for its input and its time limit. */
   | {
       readonly kind: 'start';
       readonly id: number;
@@ -21,14 +22,12 @@ export type HostRequest =
       readonly args: readonly string[];
       /** The host's own environment when absent. */
       readonly env: NodeJS.ProcessEnv | undefined;
-      readonly timeoutMs: number;
-      /** The whole input; none with `streamed`, whose input follows as `input` requests and an `end`. */
-      readonly input: Uint8Array | undefined;
-      readonly streamed: boolean;
     }
+  /** The time limit starts now; the input follows as `input` requests and an `end`. */
+  | { readonly kind: 'limit'; readonly id: number; readonly timeoutMs: number }
   | { readonly kind: 'input'; readonly id: number; readonly chunk: Uint8Array }
   | { readonly kind: 'end'; readonly id: number }
-  /** The input could not be produced: the program is killed. */
+  /** The program is killed: its input failed, or it is not needed. */
   | { readonly kind: 'abort'; readonly id: number }
   /** The service is stopping: every program is killed. */
   | { readonly kind: 'killAll' };
@@ -43,7 +42,13 @@ const childNiceness = 10;
 
 const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
 
-const running = new Map<number, ChildProcess>();
+interface Running {
+  readonly child: ChildProcess;
+  /** Starts the program's time limit. */
+  readonly limit: (timeoutMs: number) => void;
+}
+
+const running = new Map<number, Running>();
 
 const answer = (reply: HostReply): void => {
   process.send?.(reply);
@@ -62,17 +67,20 @@ function start(request: Extract<HostRequest, { kind: 'start' }>): void {
       // The program may already have exited; its priority no longer matters.
     }
   }
-  running.set(id, child);
   // The program may stop reading early when it fails; its exit code reports that.
   child.stdin.on('error', () => undefined);
-  if (!request.streamed) child.stdin.end(request.input);
   const out: Buffer[] = [];
   const err: Buffer[] = [];
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    child.kill('SIGKILL');
-  }, request.timeoutMs);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = (timeoutMs: number): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+  };
+  running.set(id, { child, limit });
   child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
   let answered = false;
@@ -97,26 +105,29 @@ function handle(request: HostRequest): void {
       start(request);
       return;
     case 'input': {
-      const child = running.get(request.id);
-      if (child === undefined) return;
+      const program = running.get(request.id);
+      if (program === undefined) return;
       // Taken once written out, so the service never holds more than a chunk in flight per program.
-      child.stdin!.write(request.chunk, () => answer({ kind: 'taken', id: request.id }));
+      program.child.stdin!.write(request.chunk, () => answer({ kind: 'taken', id: request.id }));
       return;
     }
     case 'end':
-      running.get(request.id)?.stdin!.end();
+      running.get(request.id)?.child.stdin!.end();
+      return;
+    case 'limit':
+      running.get(request.id)?.limit(request.timeoutMs);
       return;
     case 'abort':
-      running.get(request.id)?.kill('SIGKILL');
+      running.get(request.id)?.child.kill('SIGKILL');
       return;
     case 'killAll':
-      for (const child of running.values()) child.kill('SIGKILL');
+      for (const { child } of running.values()) child.kill('SIGKILL');
       return;
   }
 }
 
 process.on('message', (request: HostRequest) => handle(request));
 process.once('disconnect', () => {
-  for (const child of running.values()) child.kill('SIGKILL');
+  for (const { child } of running.values()) child.kill('SIGKILL');
   process.exit(0);
 });

@@ -35,11 +35,14 @@ export async function shutDown({ app, db, tasks, graceMs }: Service): Promise<vo
   const windDownEnd = Date.now() + windDownMs;
   for (;;) {
     const killed = endChildren();
-    if ((await Promise.race([settled(), pause(50)])) !== 'late' && killed === 0) break;
+    const late = (await Promise.race([settled(), pause(50)])) === 'late';
+    if (!late && killed === 0) break;
     if (Date.now() > windDownEnd) {
       app.log.warn('work still running after shutdown; closing anyway');
       break;
     }
+    // Killed programs are reported gone on a later turn of the event loop; wait for that turn.
+    if (!late) await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
   const fail = db.prepare(

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, taskAddressPayload, taskStatusDocument, taskStatusPath } from '@tarvelo/protocol';
 import { probeAudioBytes } from '@tarvelo/test-support/audio';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { listen } from './audio.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
@@ -211,6 +211,18 @@ describe('synthesis task protocol', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('stops at once when only an idle encoder is left, and leaves no program behind', async () => {
+    server = await startServer();
+    await synthesise(server);
+    // The finished task left an encoder waiting ready for the next one.
+    expect(descendantPrograms()).toMatch(/ffmpeg/);
+    const warn = vi.spyOn(server.app.log, 'warn');
+    await server.stop();
+    server = undefined;
+    expect(warn).not.toHaveBeenCalled();
+    expect(descendantPrograms()).not.toMatch(/espeak|ffmpeg/);
   });
 
   it('answers an unknown task with a not-found document', async () => {

@@ -121,9 +121,41 @@ export const silenceSamples = (ms: number, sampleRate: number): number =>
 const bitrate = (sampleRate: number): string => (sampleRate <= 16_000 ? '48k' : '96k');
 
 /**
- * Encodes raw samples, through the given filters, into a mono MP3 at `sampleRate` whose header tells
- * players the exact length and start.
+ * The encoder of raw samples, through the given filters, into a mono MP3 at `sampleRate` whose
+ * header tells players the exact length and start.
  */
+export function encoderArgs(
+  inputRate: number,
+  filters: readonly string[],
+  sampleRate: number,
+  outFile: string,
+): string[] {
+  return [
+    ...ffmpegQuiet,
+    '-f',
+    's16le',
+    '-ar',
+    String(inputRate),
+    '-ac',
+    '1',
+    '-i',
+    'pipe:0',
+    '-af',
+    [...filters, `aresample=${sampleRate}`].join(','),
+    '-ar',
+    String(sampleRate),
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    bitrate(sampleRate),
+    outFile,
+  ];
+}
+
+/** How long one encoding may take. */
+export const encodeTimeoutMs = 600_000;
+
+/** Encodes raw samples as `encoderArgs` says. */
 export function encodeMp3(
   samples: Buffer | AsyncIterable<Buffer>,
   inputRate: number,
@@ -131,28 +163,8 @@ export function encodeMp3(
   sampleRate: number,
   outFile: string,
 ): Promise<RunResult> {
-  return run(
-    'ffmpeg',
-    [
-      ...ffmpegQuiet,
-      '-f',
-      's16le',
-      '-ar',
-      String(inputRate),
-      '-ac',
-      '1',
-      '-i',
-      'pipe:0',
-      '-af',
-      [...filters, `aresample=${sampleRate}`].join(','),
-      '-ar',
-      String(sampleRate),
-      '-c:a',
-      'libmp3lame',
-      '-b:a',
-      bitrate(sampleRate),
-      outFile,
-    ],
-    { timeoutMs: 600_000, input: samples },
-  );
+  return run('ffmpeg', encoderArgs(inputRate, filters, sampleRate, outFile), {
+    timeoutMs: encodeTimeoutMs,
+    input: samples,
+  });
 }

@@ -9,7 +9,6 @@ import { engineUnavailable } from '../speech/httpEngine.js';
 import {
   bytesPerSample,
   convertPcm,
-  encodeMp3,
   isPlainPcm,
   readWav,
   silenceSamples,
@@ -19,6 +18,7 @@ import {
 import { planSentences, type Part } from '../speech/sentences.js';
 import type { SpeechText } from '../speech/ssml.js';
 import type { CatalogueVoice } from '../speech/voices.js';
+import { taskEncoders } from './encoders.js';
 import { WorkerPool, type Lane } from './pool.js';
 
 export interface SynthesisRequest {
@@ -125,6 +125,7 @@ export function synthesisTasks(
   const pool = new WorkerPool(workers);
   // espeak-ng runs on this machine's cores; the remote engine takes as many requests as it is set to.
   const pools = { espeak: pool, http: new WorkerPool(engines.remoteConcurrency) };
+  const encoders = taskEncoders(scratchDir);
   const running = new Set<Promise<void>>();
   let queueing = 0;
 
@@ -295,11 +296,9 @@ export function synthesisTasks(
       }
       markStarted();
       const layout: Layout = { samples: 0, sentences: sentences.map(() => ({ begin: -1, end: -1 })) };
-      const encoded = await encodeMp3(
+      const encoded = await encoders.encode(
         laidOut(localLane, form, items, pieces, failure, layout),
-        form.rate,
-        form.filters,
-        request.sampleRate,
+        { inputRate: form.rate, filters: form.filters, sampleRate: request.sampleRate },
         audioFile(id),
       );
       // A piece that failed ends the encoding; its own message says more than the encoder's.
