@@ -61,7 +61,8 @@ export function addressOf(pages: readonly NavEntry[], shellTop: NavEntry | undef
     if (rule.kind === 'tab' || rule.kind === 'own') return route.path;
     if (rule.kind === 'page') {
       const query = queryOf(rule.names, entry.extra);
-      if (query !== null) return route.path + query;
+      // An address too long to be read again would send a reload to the home tab, not to the page below.
+      if (query !== null && route.path.length + query.length <= maxAddressLength) return route.path + query;
     }
   }
   return '/home';

@@ -216,6 +216,14 @@ describe('the address of each page', () => {
     void loose().push('/webTTS', 'javascript:alert(1)');
     expect(currentAddress()).toBe('/document');
   });
+
+  test('a link whose address would be too long to read again leaves the address to the page below', () => {
+    appRouter.go('/tools');
+    void appRouter.push('/webTTSInput');
+    // Short enough as a link, but each character takes nine in the address.
+    void appRouter.push('/webTTS', `https://127.0.0.1/${'文'.repeat(600)}`);
+    expect(currentAddress()).toBe('/webTTSInput');
+  });
 });
 
 describe('entering the app at the address it was opened at', () => {
