@@ -128,10 +128,12 @@ export class EditXState extends ChState {
       void Ch.toast(failureText(failure));
       return;
     }
-    await ChUtil.showAlert('已保存，可在文件里查看', false);
     // The voice without the music was only a step towards the saved mix.
     void TemporaryFiles.discard(editor.voiceUrl);
+    // A new piece starts before the message shows, so the draft ends with the save even when the app
+    // is left while the message is on screen.
     editor.init('');
+    await ChUtil.showAlert('已保存，可在文件里查看', false);
   };
 
   onImport = async (): Promise<void> => {

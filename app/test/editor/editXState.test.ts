@@ -23,7 +23,9 @@ import type { PickResult } from '../../src/platform/ports';
 import { appRouter } from '../../src/route/appRouter';
 import { documentController } from '../../src/utils/documentController';
 import { nextTurn } from '../support/freshApp';
-import { answerAlert, asFake, editorApp, topOverlay } from './editorApp';
+import { answerAlert, asFake, editorApp, overlayOpens, topOverlay } from './editorApp';
+import { editorDraftKey } from '../../src/editor/editorDraft';
+import { DraftStore, flushDrafts } from '../../src/utils/draftStore';
 import { resetSingletons } from '../../src/utils/singletons';
 
 const music = new BgmEntity('http://127.0.0.1/music/a.mp3', '钢琴', '晨光');
@@ -148,7 +150,16 @@ describe('the editor', () => {
     editor.textEditingController.text = '今天天气很好，适合出门';
     await fake.files.writeFile('/tmp/voice.mp3', 'voice');
     const doc = editor.doc;
+    // The draft keeping starts once the kept draft is read.
+    await nextTurn();
+    editor.notify();
+    await flushDrafts();
+    expect(await fake.preferences.getString(editorDraftKey)).not.toBeNull();
     const saved = state.onSave();
+    await overlayOpens('alert');
+    // Left while the message shows (the app writes waiting drafts): the saved text must not come back.
+    await flushDrafts();
+    expect(await new DraftStore(editorDraftKey).read()).toBeNull();
     expect(await answerAlert(true)).toBe('已保存，可在文件里查看');
     await saved;
     expect(documentController.docList).toEqual([doc]);
