@@ -233,6 +233,41 @@ describe('web reader', () => {
     await context.close();
   });
 
+  test('reader -> reload -> the same page; its address opened from elsewhere lands on the home tab', async () => {
+    const { context, page } = await reader('/article');
+    await title(page, '测试文章');
+    const link = `${pageOrigin}/article`;
+    const address = `/webTTS?url=${encodeURIComponent(link)}`;
+    const here = () => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    };
+    await expect.poll(here).toBe(address);
+    const fetched = () => seen.filter((r) => r.path === '/article').length;
+    const before = fetched();
+
+    await page.reload();
+    await title(page, '测试文章');
+    await frame(page).getByRole('heading', { name: '春天的故事' }).waitFor();
+    expect(fetched()).toBe(before + 1);
+    expect(here()).toBe(address);
+    await page.getByRole('button', { name: '收听文章' }).click();
+    await expect.poll(async () => (await spoken(page)).join('')).toContain('春天的故事');
+    await page.getByRole('button', { name: '正在播放...' }).click();
+    await screenshot(page, 'web-reader-reloaded');
+    await page.goBack();
+    await page.getByRole('button', { name: '一键收听' }).waitFor();
+    expect(here()).toBe('/webTTSInput');
+
+    // The same address given by someone else (a link, a typed address) names no page the user was on.
+    await page.goto(`${backend.origin}${address}`);
+    await page.getByRole('textbox', { name: '配音文字' }).waitFor();
+    expect(here()).toBe('/home');
+    expect(await page.locator('iframe[title="网页内容"]').count()).toBe(0);
+    expect(fetched()).toBe(before + 1);
+    await context.close();
+  });
+
   test('without the Navigation API links still go through the fetcher, and a page that slips past says so', async () => {
     const { context, page } = await reader('/article', { navigationApi: false });
     await title(page, '测试文章');

@@ -28,7 +28,10 @@ export interface LifecyclePort {
 
 /** The address of the page on screen, where the platform has one (a browser's address bar). */
 export interface AddressPort {
-  /** The path and query the application was opened at, for example "/docPlay?id=…"; "/" without one. */
+  /**
+   * The path and query of the page the application was on when it was opened again (a reload, a tab the
+   * system restored), for example "/docPlay?id=…"; "/" when it was not opened at an address of its own.
+   */
   opened(): string;
   /** Shows the address of the page on screen in place of the current one; it adds no history entry. */
   show(address: string): void;

@@ -11,8 +11,10 @@ const isGuard = (state: unknown) =>
  * address of the page on screen, replaced (never pushed) as pages change, so a reload opens where the user was.
  */
 export function browserHistory(): Pick<Platform, 'lifecycle' | 'address'> {
-  const opened = location.pathname + location.search;
-  let shown = opened;
+  let shown = location.pathname + location.search;
+  // Only an entry this app wrote (a reload, a tab the browser restored) says where the user was; an
+  // address typed or followed from elsewhere could name any page, a web reader of someone else's choosing.
+  const opened = isGuard(history.state) ? shown : '/';
   const backHandlers: (() => void)[] = [];
   const arm = () => history.pushState({ tarveloGuard: true }, '', shown);
   if (!isGuard(history.state)) arm();
