@@ -2,7 +2,7 @@ import type { TypeRegistry } from './adapters';
 import { BoxObject, link, linkOf, unlink } from './boxObject';
 import { kindName, ValueDecoder } from './codec';
 import { BoxError, errorText } from './errors';
-import { checkKey, encodeFrames, type FrameContent, scanFrames } from './frame';
+import { checkKey, encodeFrames, type FrameContent, type ScannedFrame, scanFrames } from './frame';
 import type { BoxFileNames } from './names';
 import { SerialQueue } from './serialQueue';
 import { SortedKeys } from './sortedKeys';
@@ -100,18 +100,22 @@ export class Box<T = unknown> {
 
   private async load(bytes: Uint8Array, options: OpenBoxOptions<T>): Promise<void> {
     const { registry, log } = this.context;
-    const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
+    // The last frame of each key decides; values that later frames replace are never decoded.
+    const last = new Map<BoxKey, ScannedFrame>();
     const { end, damage } = scanFrames(bytes, (frame) => {
       this.noteKey(frame.key);
       if (this.frames.has(frame.key)) this.obsolete++;
       if (frame.deletion) {
         this.frames.delete(frame.key);
-        this.setSlot(frame.key, undefined);
+        last.delete(frame.key);
         return;
       }
       this.frames.set(frame.key, { offset: frame.offset, length: frame.length });
-      this.setSlot(frame.key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
+      last.set(frame.key, frame);
     });
+    const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
+    for (const [key, frame] of last)
+      this.setSlot(key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
     this.fileEnd = end;
     if (damage !== null) {
       log(LOG_RECOVERING);
