@@ -25,7 +25,8 @@ const wordViews = new WeakMap<ArrayBufferLike, Int32Array>();
 function wordsOf(bytes: Uint8Array): Int32Array | undefined {
   if (!littleEndian || (bytes.byteOffset & 3) !== 0) return undefined;
   let words = wordViews.get(bytes.buffer);
-  if (words === undefined) {
+  // A buffer that has grown since its view was made needs a new one.
+  if (words === undefined || words.length < (bytes.byteOffset + bytes.length) >>> 2) {
     words = new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
     wordViews.set(bytes.buffer, words);
   }
