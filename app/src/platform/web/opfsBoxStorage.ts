@@ -114,13 +114,19 @@ function takeWebLock(name: string, fileName: string): Promise<() => void> {
  */
 export class OpfsBoxStorage implements BoxStoragePort {
   private readonly worker = new BoxWorker();
+  private readonly ensured = new Set<string>();
 
   directory(directory: FilePath): BoxStorage {
     const parts = directoryParts(directory);
     const root = `/${parts.join('/')}`;
-    const { worker } = this;
+    const { worker, ensured } = this;
     return {
-      ensureDirectory: async () => void (await worker.call({ op: 'ensureDirectory', directory: parts })),
+      // Once made, a directory needs no second trip: the worker creates it again wherever a file is created.
+      ensureDirectory: async () => {
+        if (ensured.has(root)) return;
+        await worker.call({ op: 'ensureDirectory', directory: parts });
+        ensured.add(root);
+      },
       exists: async (name) =>
         (await worker.call({ op: 'exists', directory: parts, name: plainName(name) })) === true,
       open: async (name) => {
