@@ -65,10 +65,24 @@ function withVariables(value: string): string {
   return replaced === value ? value : withVariables(replaced);
 }
 
-/** A property as the cascade of `layers` (first is the base) leaves it, with custom properties resolved. */
-function resolved(layers: Map<string, string>[], property: string): string {
-  const value = layers.reduce<string | undefined>((last, layer) => layer.get(property) ?? last, undefined);
-  if (value === undefined) throw new Error(`no ${property}`);
+/** The value a rule gives the first of `properties` through any of them, the one it declares last. */
+function declared(layer: Map<string, string>, properties: readonly string[]): string | undefined {
+  let found: string | undefined;
+  for (const [name, value] of layer) if (properties.includes(name)) found = value;
+  return found;
+}
+
+/**
+ * A property as the cascade of `layers` (first is the base) leaves it, with custom properties resolved;
+ * `properties` are the names that set it (a background's colour is set by "background" and
+ * "background-color" alike).
+ */
+function resolved(layers: Map<string, string>[], ...properties: string[]): string {
+  const value = layers.reduce<string | undefined>(
+    (last, layer) => declared(layer, properties) ?? last,
+    undefined,
+  );
+  if (value === undefined) throw new Error(`no ${properties[0]}`);
   return withVariables(value);
 }
 
@@ -104,7 +118,7 @@ describe('text colours of the pickers, the speed sheet and the library rows', ()
 
   test.each(states)('%s: text reads at 4.5:1 at least', (_, layers, under) => {
     const text = resolved(layers, 'color');
-    const background = resolved([...under, ...layers], 'background');
+    const background = resolved([...under, ...layers], 'background', 'background-color');
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
