@@ -1,4 +1,4 @@
-import type { BoxValue } from '@tarvelo/box-store';
+import { BoxObject, type BoxValue } from '@tarvelo/box-store';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   AudioSeepPopState,
@@ -25,6 +25,7 @@ import { DocPlayState, type PlayerSheets } from '../../src/pages/doc_play/DocPla
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import type { LoopMode } from '../../src/platform/ports';
 import { appRouter } from '../../src/route/appRouter';
+import { DbUtil } from '../../src/utils/dbUtil';
 import { documentController } from '../../src/utils/documentController';
 import { nextTurn } from '../support/freshApp';
 import { answerAlert, asFake, editorApp, overlayOpens } from './editorApp';
@@ -43,6 +44,11 @@ async function savedDocument(fake: FakePlatform, name = '晚安', durationMs: nu
   await fake.files.writeFile(doc.voiceUrl, 'mp3');
   fake.audio.script.set(doc.voiceUrl, { durationMs });
   return doc;
+}
+
+/** Counts the records stored again from here on, through any document. */
+function boxWrites() {
+  return vi.spyOn(BoxObject.prototype, 'saveInBox').mockClear();
 }
 
 function playerFor(doc: DocumentTextToVoiceEntity | DocumentMultVoiceEntity, playerSheets = sheets()) {
@@ -356,16 +362,47 @@ describe('the library', () => {
     fake.audio.script.set(doc.voiceUrl, { durationMs: 42_000 });
     let notified = 0;
     documentController.subscribe(() => void notified++);
-    const saves = vi.spyOn(doc, 'save');
+    const writes = boxWrites();
     const { state } = playerFor(doc);
     await nextTurn();
-    expect([doc.durationMs, notified, saves.mock.calls.length]).toEqual([42_000, 1, 1]);
+    expect([doc.durationMs, notified, writes.mock.calls.length]).toEqual([42_000, 1, 1]);
     expect(documentSubtitle(doc)).toContain('00:42');
     // Opening it again learns nothing new and stores nothing.
     state.detach();
     playerFor(doc);
     await nextTurn();
-    expect([notified, saves.mock.calls.length]).toEqual([1, 1]);
+    expect([notified, writes.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('a piece stored again with a new audio file learns that file’s length after the write; a deleted one stays deleted', async () => {
+    const doc = await savedDocument(fake, '重做', 30_000);
+    await doc.add();
+    await nextTurn();
+    const writes = boxWrites();
+    const rendered = async (path: string, ms: number) => {
+      await fake.files.writeFile(path, 'mp3');
+      fake.audio.script.set(path, { durationMs: ms });
+      doc.voiceUrl = path;
+    };
+    // As the multi-voice editor stores a piece it rendered again: the write does not wait for measuring.
+    await rendered('/documents/重做-2.mp3', 51_000);
+    const written = doc.saveInBox();
+    expect([doc.durationMs, writes.mock.calls.length]).toEqual([null, 1]);
+    await written;
+    for (let turn = 0; turn < 3; turn++) await nextTurn();
+    expect([documentSubtitle(doc).split(' · ')[1], writes.mock.calls.length]).toEqual(['00:51', 2]);
+    // A known length is not measured again.
+    const players = fake.audio.players.length;
+    doc.rename('重做之后');
+    for (let turn = 0; turn < 3; turn++) await nextTurn();
+    expect([fake.audio.players.length, writes.mock.calls.length]).toEqual([players, 3]);
+
+    await rendered('/documents/重做-3.mp3', 12_000);
+    doc.rename('又重做');
+    doc.del();
+    for (let turn = 0; turn < 3; turn++) await nextTurn();
+    expect(writes.mock.calls.length).toBe(4);
+    expect(DbUtil.docs.values()).not.toContain(doc);
   });
 
   test('a multi-voice document always opens and exports', () => {

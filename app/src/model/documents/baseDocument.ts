@@ -65,6 +65,30 @@ export abstract class BaseDocument extends BoxObject {
     return true;
   }
 
+  /**
+   * A player reported the length of `voiceUrl`'s audio: when that is news it is kept, the document is
+   * stored again (while it is still in the library) and the library redraws its row.
+   */
+  learnDuration(voiceUrl: string, ms: number | null): void {
+    if (!this.recordDuration(voiceUrl, ms)) return;
+    if (this.isInBox) void super.saveInBox().catch(reportWriteFailure);
+    documentController.changed();
+  }
+
+  /**
+   * Stores the document again under its key. An audio file whose length is not known (a piece rendered
+   * again, or one saved by an earlier version) is measured after the write, and its length stored then;
+   * the write itself does not wait for the measuring.
+   */
+  override saveInBox(): Promise<void> {
+    const stored = super.saveInBox();
+    if (this.voiceUrl !== '' && this.durationMs === null) {
+      const voiceUrl = this.voiceUrl;
+      void audioDuration(voiceUrl).then((ms) => this.learnDuration(voiceUrl, ms));
+    }
+    return stored;
+  }
+
   /** Measures the audio when its length is not known yet. */
   protected async measure(): Promise<void> {
     if (this.voiceUrl === '' || this.durationMs !== null) return;

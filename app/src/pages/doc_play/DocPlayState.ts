@@ -7,8 +7,6 @@ import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToV
 import type { LoopMode } from '../../platform/ports';
 import { appRouter } from '../../route/appRouter';
 import { ChState } from '../../utils/chState';
-import { reportWriteFailure } from '../../utils/db/writeFailure';
-import { documentController } from '../../utils/documentController';
 import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { GPlayer } from '../../utils/players/playerPool';
 import { SleepTimer } from '../../utils/players/sleepTimer';
@@ -71,15 +69,9 @@ export class DocPlayState extends ChState {
     const path = this.loaded;
     this.player
       .setSource({ kind: 'file', path })
-      .then((ms) => this.remember(path, ms))
+      // A document saved before lengths were kept learns its length here.
+      .then((ms) => this.doc.learnDuration(path, ms))
       .catch(() => this.setState(() => (this.hasSource = false)));
-  }
-
-  /** A document saved before lengths were kept learns its length once the player has loaded its audio. */
-  private remember(path: string, ms: number | null): void {
-    if (!this.doc.recordDuration(path, ms)) return;
-    if (this.doc.isInBox) void this.doc.save().catch(reportWriteFailure);
-    documentController.changed();
   }
 
   /** Back from the multi-voice editor: a save there gave the document new segments and a new audio file. */
