@@ -10,6 +10,7 @@ import { ChState } from '../../utils/chState';
 import { DbUtil } from '../../utils/dbUtil';
 import { failureText } from '../../utils/failure';
 import { Hs } from '../../utils/hs';
+import { httpLibrary } from '../../utils/httpLibrary';
 import { Preferences } from '../../utils/preferences';
 import { NoReply } from '../../utils/request';
 import { TemporaryFiles } from '../../utils/temporaryFiles';
@@ -53,6 +54,8 @@ export class LaunchState extends ChState {
   }
 
   async init(): Promise<void> {
+    // The sign-in below is the first request: the HTTP library starts loading now, beside the rest.
+    void httpLibrary().catch(() => undefined);
     // The library lives in the browser's storage: once the user has agreed, ask that it never be evicted.
     void platform()
       .storage.persist()
