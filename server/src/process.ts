@@ -14,6 +14,8 @@ export interface RunOptions {
    * the program reads, and the program is killed when the stream fails.
    */
   readonly input?: Buffer | AsyncIterable<Buffer>;
+  /** Kills the program when it aborts: nobody waits for its result any more. */
+  readonly signal?: AbortSignal;
 }
 
 /** Modules of this service running in processes of their own that have not exited yet. */
@@ -201,10 +203,16 @@ const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\
  */
 export function run(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   nextId += 1;
+  const id = nextId;
   const host = leastBusyHost();
-  const result = host.start(nextId, program, args, options.env);
-  host.feed(nextId, options.input, options.timeoutMs);
-  return result;
+  const result = host.start(id, program, args, options.env);
+  host.feed(id, options.input, options.timeoutMs);
+  const { signal } = options;
+  if (signal === undefined) return result;
+  const kill = (): void => host.kill(id);
+  if (signal.aborted) kill();
+  else signal.addEventListener('abort', kill, { once: true });
+  return result.finally(() => signal.removeEventListener('abort', kill));
 }
 
 /** A program started before its input is known, so that its start-up is over when the input comes. */

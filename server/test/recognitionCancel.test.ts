@@ -14,12 +14,11 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** Log lines at warning level or above. */
+/** Log lines at warning level or above, since the server started. */
 let complaints: string[] = [];
 
 /** The stand-in listening on 127.0.0.1 with `env`, its warnings and errors kept in `complaints`. */
 async function listening(env: Record<string, string>): Promise<{ server: TestServer; origin: string }> {
-  complaints = [];
   const started = await startServer({ ...env, LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0' }, undefined, {
     logStream: {
       write: (line) => {
@@ -28,6 +27,8 @@ async function listening(env: Record<string, string>): Promise<{ server: TestSer
     },
   });
   server = started;
+  // Only what the requests bring is of interest, not remarks on starting up.
+  complaints = [];
   return { server: started, origin: (await started.listen()).app };
 }
 

@@ -110,7 +110,7 @@ export function mergePasses(mixed: readonly TextLine[], chinese: readonly TextLi
  */
 export const recognitionMemoryBytes = 1024 * 1024 * 1024;
 
-async function pass(file: string, languages: string): Promise<TextLine[] | string> {
+async function pass(file: string, languages: string, signal?: AbortSignal): Promise<TextLine[] | string> {
   // prlimit sets the memory limit on tesseract alone, without a shell in between.
   const result = await run(
     'prlimit',
@@ -126,17 +126,28 @@ async function pass(file: string, languages: string): Promise<TextLine[] | strin
       '3',
       'tsv',
     ],
-    { timeoutMs: 60_000, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+    { timeoutMs: 60_000, env: { ...process.env, OMP_THREAD_LIMIT: '1' }, signal },
   );
   return result.ok ? parseTsv(result.stdout.toString('utf8')) : result.error;
 }
 
-/** Recognises Chinese and English text; one entry per text line in reading order. */
-export async function recognise(bytes: Buffer, kind: PictureKind, scratchDir: string): Promise<Recognised> {
+/**
+ * Recognises Chinese and English text; one entry per text line in reading order. When `signal`
+ * aborts, the recogniser is killed and the recognition fails.
+ */
+export async function recognise(
+  bytes: Buffer,
+  kind: PictureKind,
+  scratchDir: string,
+  signal?: AbortSignal,
+): Promise<Recognised> {
   const file = join(scratchDir, `${newId()}.${kind}`);
   await writeFile(file, bytes);
   try {
-    const [mixed, chinese] = await Promise.all([pass(file, 'chi_sim+eng'), pass(file, 'chi_sim')]);
+    const [mixed, chinese] = await Promise.all([
+      pass(file, 'chi_sim+eng', signal),
+      pass(file, 'chi_sim', signal),
+    ]);
     if (typeof mixed === 'string') return { ok: false, error: mixed };
     return { ok: true, lines: mergePasses(mixed, typeof chinese === 'string' ? [] : chinese) };
   } finally {

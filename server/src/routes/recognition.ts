@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { endpoints, type ImageTranslateBody } from '@tarvelo/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import imageSize from 'image-size';
 import { z } from 'zod';
 import type { Context } from '../context.js';
@@ -27,6 +27,17 @@ function dimensions(picture: Buffer): { width: number; height: number } | undefi
   } catch {
     return undefined;
   }
+}
+
+/** Aborts when the client goes away (the app cancelled) before its answer has been sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  const left = (): void => {
+    if (!reply.raw.writableFinished) gone.abort();
+  };
+  if (reply.request.socket.destroyed) left();
+  else reply.raw.once('close', left);
+  return gone.signal;
 }
 
 const body = z.object({
@@ -59,7 +70,7 @@ export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
         reply.raw.once('close', () => (inFlight -= 1));
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const picture = Buffer.from(parseBody(body, request.body).data, 'base64');
       if (picture.length > maxPictureBytes) throw new ApiFailure(413, '图片不能超过10MB');
       const kind = pictureKind(picture);
@@ -67,7 +78,15 @@ export function recognitionRoutes(app: FastifyInstance, ctx: Context): void {
       if (kind === undefined || size === undefined) throw new ApiFailure(400, '无法识别的图片格式');
       if (size.width * size.height > maxPicturePixels) throw new ApiFailure(413, '图片太大');
       await mkdir(scratch, { recursive: true });
-      const result = await pool.run(() => recognise(picture, kind, scratch));
+      // A cancelled upload leaves the queue, or has its recogniser killed; nobody is left to answer.
+      const cancelled = clientGone(reply);
+      const result = await pool
+        .run(() => recognise(picture, kind, scratch, cancelled), cancelled)
+        .catch((error: unknown) => {
+          if (cancelled.aborted) return undefined;
+          throw error;
+        });
+      if (result === undefined || cancelled.aborted) return reply.hijack();
       if (!result.ok) {
         request.log.warn({ error: result.error }, 'recognition failed');
         throw new ApiFailure(400, '图片无法解析，请换一张图片');

@@ -11,7 +11,8 @@ interface LaneQueue {
 
 /** A line of jobs that belong together (the pieces of one task): they start in the order given. */
 export interface Lane {
-  run<T>(job: () => Promise<T>): Promise<T>;
+  /** Runs `job` in turn; a job whose `signal` aborts while it waits leaves the line. */
+  run<T>(job: () => Promise<T>, signal?: AbortSignal): Promise<T>;
 }
 
 /**
@@ -36,18 +37,18 @@ export class WorkerPool {
   /** A new lane, after every lane opened so far. */
   lane(): Lane {
     const order = this.lanesOpened++;
-    return { run: (job) => this.runIn(order, job) };
+    return { run: (job, signal) => this.runIn(order, job, signal) };
   }
 
   /** Runs one job in a lane of its own. */
-  run<T>(job: () => Promise<T>): Promise<T> {
-    return this.lane().run(job);
+  run<T>(job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return this.lane().run(job, signal);
   }
 
-  private async runIn<T>(order: number, job: () => Promise<T>): Promise<T> {
+  private async runIn<T>(order: number, job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (this.closedWith !== undefined) throw this.closedWith;
-    if (this.busy >= this.size)
-      await new Promise<void>((start, refuse) => this.wait(order, { start, refuse }));
+    signal?.throwIfAborted();
+    if (this.busy >= this.size) await this.wait(order, signal);
     else this.busy += 1;
     try {
       return await job();
@@ -59,12 +60,41 @@ export class WorkerPool {
     }
   }
 
-  private wait(order: number, waiting: Waiting): void {
+  /** Puts a job in its lane's line until its turn; one whose `signal` aborts first leaves the line. */
+  private wait(order: number, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise((start, refuse) => {
+      // Only called while the job is in line: leaving the line either way removes the listener.
+      const leave = (): void => {
+        this.remove(waiting);
+        refuse(signal?.reason);
+      };
+      const waiting: Waiting = {
+        start: () => {
+          signal?.removeEventListener('abort', leave);
+          start();
+        },
+        refuse: (reason) => {
+          signal?.removeEventListener('abort', leave);
+          refuse(reason);
+        },
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.enqueue(order, waiting);
+    });
+  }
+
+  private enqueue(order: number, waiting: Waiting): void {
     let at = this.waiting.length;
     while (at > 0 && this.waiting[at - 1]!.order >= order) at -= 1;
     const lane = this.waiting[at];
     if (lane?.order === order) lane.jobs.push(waiting);
     else this.waiting.splice(at, 0, { order, jobs: [waiting] });
+  }
+
+  private remove(waiting: Waiting): void {
+    const lane = this.waiting.find(({ jobs }) => jobs.includes(waiting))!;
+    lane.jobs.splice(lane.jobs.indexOf(waiting), 1);
+    if (lane.jobs.length === 0) this.waiting.splice(this.waiting.indexOf(lane), 1);
   }
 
   /** The next job: from the first of the turn-taking lanes after the one served last. */
