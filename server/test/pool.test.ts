@@ -58,4 +58,26 @@ describe('the worker pool', () => {
     await idle;
     expect(started).toEqual(['first']);
   });
+
+  it('takes a waiting job out of the line when its signal aborts; a started one runs on', async () => {
+    const pool = new WorkerPool(1);
+    const { started, job, release } = recorder();
+    const [a, b] = [pool.lane(), pool.lane()];
+    const cancels = ['a1', 'a2', 'b1'].map(() => new AbortController());
+    const [a1, a2, b1] = (['a1', 'a2', 'b1'] as const).map((name, i) =>
+      (name.startsWith('a') ? a : b).run(job(name), cancels[i]!.signal),
+    );
+    const [a3, b2] = [a.run(job('a3')), b.run(job('b2'))];
+    // The started job goes on; the waiting ones leave at once, one of them its lane's only job.
+    for (const cancel of cancels) cancel.abort(new Error('gone'));
+    await expect(a2).rejects.toThrow('gone');
+    await expect(b1).rejects.toThrow('gone');
+    await expect(pool.run(job('late'), cancels[0]!.signal)).rejects.toThrow('gone');
+    await release('a1');
+    await release('a3');
+    await release('b2');
+    expect(await Promise.all([a1, a3, b2])).toEqual(['a1', 'a3', 'b2']);
+    expect(started).toEqual(['a1', 'a3', 'b2']);
+    await pool.idle();
+  });
 });
