@@ -288,3 +288,73 @@ export function runModule<T>(
     child.send(message as object);
   });
 }
+
+/** What a module process answers to one call. */
+export type ModuleReply<T> = { readonly id: number } & (
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string }
+);
+
+export interface ModuleProcess<Q, A> {
+  call(message: Q): Promise<ModuleResult<A>>;
+  /** Calls sent and not answered yet. */
+  readonly waiting: number;
+}
+
+/**
+ * A TypeScript module of this service kept running in a process of its own, for work that must not
+ * hold the service's event loop: each call sends it `{ id, message }` and it answers one
+ * `ModuleReply` with that id. The process starts on first use, and again after it has died (its
+ * calls then fail); while no call waits it does not keep the service alive.
+ */
+export function moduleProcess<Q, A>(modulePath: string): ModuleProcess<Q, A> {
+  let child: ChildProcess | undefined;
+  const waiting = new Map<number, (result: ModuleResult<A>) => void>();
+  let lastId = 0;
+
+  const hold = (): void => {
+    for (const handle of [child, child?.channel]) {
+      if (waiting.size > 0) handle?.ref();
+      else handle?.unref();
+    }
+  };
+
+  const started = (): ChildProcess => {
+    if (child !== undefined) return child;
+    const spawned = fork(modulePath, [], {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const gone = (why: string): void => {
+      if (child !== spawned) return;
+      child = undefined;
+      for (const settle of waiting.values()) settle({ ok: false, error: why });
+      waiting.clear();
+    };
+    spawned.on('message', (reply: ModuleReply<A>) => {
+      const settle = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      hold();
+      settle?.(reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error });
+    });
+    spawned.once('exit', (code, signal) => gone(`${modulePath} exited with ${code ?? signal}`));
+    spawned.once('error', (error) => gone(`${modulePath}: ${error.message}`));
+    child = spawned;
+    return spawned;
+  };
+
+  return {
+    get waiting() {
+      return waiting.size;
+    },
+    call(message) {
+      const running = started();
+      lastId += 1;
+      const id = lastId;
+      const answer = new Promise<ModuleResult<A>>((resolve) => waiting.set(id, resolve));
+      hold();
+      running.send({ id, message });
+      return answer;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { run } from '../src/process.js';
+import { fileURLToPath } from 'node:url';
+import { moduleProcess, run } from '../src/process.js';
 
 async function* slowly(parts: readonly string[], failAfter?: number): AsyncGenerator<Buffer> {
   for (const [index, part] of parts.entries()) {
@@ -92,6 +93,22 @@ describe('running programs', () => {
     });
     // A helper killed outright cannot end its programs; the orphan is ended here.
     kill(sleeper);
+  });
+});
+
+describe('module processes', () => {
+  it('answers each call, and after its process died fails the calls it held and starts anew', async () => {
+    const echo = moduleProcess<string, string>(fileURLToPath(new URL('./echoModule.ts', import.meta.url)));
+    expect(await Promise.all(['a', 'throw', 'b'].map((text) => echo.call(text)))).toEqual([
+      { ok: true, value: 'A' },
+      { ok: false, error: 'asked to fail' },
+      { ok: true, value: 'B' },
+    ]);
+    const [died, after] = await Promise.all([echo.call('die'), echo.call('lost')]);
+    expect(died.ok).toBe(false);
+    expect(after.ok).toBe(false);
+    expect(echo.waiting).toBe(0);
+    expect(await echo.call('again')).toEqual({ ok: true, value: 'AGAIN' });
   });
 });
 

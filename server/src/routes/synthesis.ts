@@ -1,4 +1,3 @@
-import { fitsGraphemes } from '@tarvelo/graphemes';
 import {
   endpoints,
   failedTaskCode,
@@ -13,14 +12,12 @@ import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, messages, okFor } from '../envelope.js';
 import { isId } from '../ids.js';
-import { parseSpeech, type SpeechText } from '../speech/ssml.js';
+import { maxSpokenLength, tooLongMessage } from '../speech/readSpeech.js';
+import { speechReader } from '../speech/speechReader.js';
+import type { SpeechText } from '../speech/ssml.js';
 import { findVoice } from '../speech/voices.js';
 import type { TaskState } from '../tasks/synthesis.js';
-import { Turns } from '../turns.js';
 import { parseBody } from '../validation.js';
-
-/** Longest text to speak, in user-perceived characters. */
-export const maxSpokenLength = 10_000;
 
 const sampleRates = [8000, 16000, 22050, 24000, 44100, 48000];
 
@@ -30,14 +27,12 @@ const rate = z
   .min(-500, '语速和语调须在 -500 到 500 之间')
   .max(500, '语速和语调须在 -500 到 500 之间');
 
-const tooLong = `文本不能超过${maxSpokenLength}字`;
-
 const createBody = z.object({
   // Room for the markup around the longest text; checked by length alone, before anything reads it.
   text: z
     .string()
     .min(1, '请输入内容')
-    .max(maxSpokenLength * 2 + 200, tooLong),
+    .max(maxSpokenLength * 2 + 200, tooLongMessage),
   format: z.literal('mp3', '仅支持 mp3 格式'),
   sampleRate: z.number().refine((n) => sampleRates.includes(n), '不支持的采样率'),
   enableSubtitle: z.boolean().default(false),
@@ -74,29 +69,24 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
   }
 }
 
-/** The text to speak, checked; the work grows with the text. */
-function readSpeech(text: string): SpeechText {
-  const parsed = parseSpeech(text);
-  if (!parsed.ok) throw new ApiFailure(400, parsed.error);
-  if (!/[\p{L}\p{N}]/u.test(parsed.speech.text)) throw new ApiFailure(400, '没有可朗读的文字');
-  if (!fitsGraphemes(parsed.speech.text, maxSpokenLength)) throw new ApiFailure(400, tooLong);
-  return parsed.speech;
+/** The text to speak, read apart from the event loop. */
+async function readText(text: string): Promise<SpeechText> {
+  const read = await speechReader.read(text);
+  if (!read.ok) throw new Error(`the text could not be read: ${read.error}`);
+  if (!read.value.ok) throw new ApiFailure(400, read.value.error);
+  return read.value.speech;
 }
 
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
-  // Creations read their texts one per turn of the event loop, so a flood cannot hold it.
-  const turns = new Turns();
   app.post(endpoints.createTtsTask.path, async (request) => {
     const body = parseBody(createBody, request.body);
     // A full queue is answered before any work that grows with the text.
-    if (ctx.tasks.busy || turns.waiting >= ctx.settings.taskQueueLimit)
+    if (ctx.tasks.busy || speechReader.waiting >= ctx.settings.taskQueueLimit)
       throw new ApiFailure(503, messages.busy);
     const voice = findVoice(body.voice);
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
-    const speech = await turns.take(() => {
-      if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
-      return readSpeech(body.text);
-    });
+    const speech = await readText(body.text);
+    if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
     const created = ctx.tasks.create({
       speech,
       voice,

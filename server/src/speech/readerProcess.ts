@@ -1,0 +1,15 @@
+/** The process `speechReader` sends texts to: it reads each and answers with the result. */
+import type { ModuleReply } from '../process.js';
+import type { ParsedSpeech } from './ssml.js';
+import { readSpeech } from './readSpeech.js';
+
+process.on('message', ({ id, message }: { id: number; message: string }) => {
+  let reply: ModuleReply<ParsedSpeech>;
+  try {
+    reply = { id, ok: true, value: readSpeech(message) };
+  } catch (error) {
+    reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  process.send?.(reply);
+});
+process.once('disconnect', () => process.exit(0));

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { moduleProcess, type ModuleResult } from '../process.js';
+import type { ParsedSpeech } from './ssml.js';
+
+const reader = moduleProcess<string, ParsedSpeech>(
+  fileURLToPath(new URL('./readerProcess.ts', import.meta.url)),
+);
+
+/**
+ * Texts are read in a process of their own: reading ten thousand characters (markup, counting)
+ * takes milliseconds, which a flood of creations would otherwise take from every other request.
+ */
+export const speechReader = {
+  read: (text: string): Promise<ModuleResult<ParsedSpeech>> => reader.call(text),
+  /** Texts sent and not read yet. */
+  get waiting(): number {
+    return reader.waiting;
+  },
+};
