@@ -79,10 +79,11 @@ export class MultVoiceState extends ChState {
   /** The user chose to leave (or saved): back closes the editor without asking. */
   private leaving = false;
   private asking = false;
-  /** Whether the kept draft has been read (and brought back when there was one). */
-  private draftRead = false;
-  /** Whether a draft is kept for this piece now. */
-  private draftKept = false;
+  /**
+   * The draft of this piece: still being read (and brought back when there is one), none kept, or kept.
+   * Changes made while it is read are not kept, so they cannot replace the draft before it is seen.
+   */
+  private draft: 'reading' | 'none' | 'kept' = 'reading';
   private stopKeeping: (() => void) | null = null;
 
   /**
@@ -179,7 +180,7 @@ export class MultVoiceState extends ChState {
     this.playItemIndex = undefined;
     this.stopKeeping = this.subscribe(() => this.keepDraft());
     void this.restoreDraft();
-    void this.endOrphanDrafts();
+    void this.dropOrphanDrafts();
     // The music plays beside the voice on a player of its own, so the lock screen offers no seeking.
     this.media = linkAudioPlayer(this.audioPlayer, () => this.doc.name || '多人配音', {
       seekable: false,
@@ -472,9 +473,8 @@ export class MultVoiceState extends ChState {
    */
   private async restoreDraft(): Promise<void> {
     const kept = await this.drafts.read();
-    this.draftKept = kept !== null;
     // A stored piece's draft from before the list of such drafts was kept joins it now.
-    if (this.draftKept && this.pieceId !== '') void listPieceDraft(this.pieceId);
+    if (kept !== null && this.pieceId !== '') void listPieceDraft(this.pieceId);
     const draft = kept === null ? null : draftFrom(kept);
     const restoring = draft !== null && (await this.worthRestoring(draft));
     if (restoring) {
@@ -485,7 +485,8 @@ export class MultVoiceState extends ChState {
         }),
       );
     }
-    this.draftRead = true;
+    // Unless it ended on the way (nothing unsaved in it, or given up).
+    if (this.draft === 'reading') this.draft = kept === null ? 'none' : 'kept';
     if (!restoring || this.hasChanges || !this.mounted) return;
     this.setState(() => {
       this.doc.list = draft.list;
@@ -520,20 +521,20 @@ export class MultVoiceState extends ChState {
 
   /** After every change: unsaved work is kept (debounced); work back as it opened needs no draft. */
   private keepDraft(): void {
-    if (!this.draftRead) return;
+    if (this.draft === 'reading') return;
     if (this.hasChanges) {
-      if (!this.draftKept && this.pieceId !== '') void listPieceDraft(this.pieceId);
-      this.draftKept = true;
+      if (this.draft === 'none' && this.pieceId !== '') void listPieceDraft(this.pieceId);
+      this.draft = 'kept';
       const base = this.stored?.voiceUrl ?? null;
       this.drafts.keep(() => draftText(this.doc, base));
-    } else if (this.draftKept) {
+    } else if (this.draft === 'kept') {
       void this.endDraft();
     }
   }
 
   /** The work is saved or given up: its draft ends. */
   private async endDraft(): Promise<void> {
-    this.draftKept = false;
+    this.draft = 'none';
     await Promise.all([this.drafts.end(), this.pieceId === '' ? null : unlistPieceDraft(this.pieceId)]);
   }
 
@@ -541,7 +542,7 @@ export class MultVoiceState extends ChState {
    * Drafts of pieces deleted since are ended. Only a library read in full tells which pieces are gone: with
    * a record skipped, or the library not open, every draft stays.
    */
-  private async endOrphanDrafts(): Promise<void> {
+  private async dropOrphanDrafts(): Promise<void> {
     const status = DbUtil.status;
     if (status.kind !== 'open' || status.skipped.length > 0) return;
     const stored = new Set(documentController.list.map((doc) => doc.uuid));
