@@ -248,7 +248,7 @@ describe('multi-voice piece', () => {
     await context.close();
   });
 
-  test('rendering shows 正在合成 n/N with 取消; cancelled, nothing plays and the next play renders', async () => {
+  test('rendering shows 正在合成 n/N with 取消; cancelled, nothing plays; the next play renders, and leaving silences it', async () => {
     const { context, page } = await openApp(backend());
     await storeSession(page, backend(), '多人取消');
     await page.reload();
@@ -285,9 +285,23 @@ describe('multi-voice piece', () => {
     expect(backendCalls).toEqual([]);
 
     await latency(0);
+    await page.getByRole('button', { name: '背景音乐', exact: true }).click();
+    await page.getByRole('listitem').first().getByRole('button', { name: '使用', exact: true }).click();
+    await page.getByRole('button', { name: /^背景音乐：/ }).waitFor();
     await page.getByRole('button', { name: '播放', exact: true }).click();
     await page.getByRole('button', { name: '停止', exact: true }).waitFor({ timeout: 60_000 });
     await page.getByRole('status').getByText('正在播放 1/2').waitFor();
+    await expect.poll(async () => (await playingSources(page)).length).toBe(2);
+
+    // Leaving while the piece plays silences the voice and the music, also once their elements are gone.
+    type Heard = { heard: HTMLAudioElement[] };
+    await page.evaluate(() => ((window as unknown as Heard).heard = [...document.querySelectorAll('audio')]));
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃' }).click();
+    await page.getByRole('button', { name: '添加主播' }).waitFor({ state: 'detached' });
+    const stillPlaying = () =>
+      page.evaluate(() => (window as unknown as Heard).heard.filter((audio) => !audio.paused).length);
+    await expect.poll(stillPlaying).toBe(0);
     await context.close();
   });
 
