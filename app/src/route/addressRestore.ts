@@ -8,7 +8,7 @@ import { documentController } from '../utils/documentController';
 import { registerReset } from '../utils/singletons';
 import { readAddress, type AddressedPage, type Named } from './address';
 import { appRouter } from './appRouter';
-import { findRoute, type RoutePath, type TabPath } from './routeTable';
+import { findRoute, type AddressName, type RoutePath, type TabPath } from './routeTable';
 
 /** Where a reload finds the records its pages show. */
 export interface StoredRecords {
@@ -37,9 +37,7 @@ export interface RebuiltPages {
 const missing = Symbol('missing');
 
 /** The extra of a page from what its address names; `missing` when the named record is gone. */
-async function extraOf(path: RoutePath, named: Named, records: StoredRecords): Promise<unknown> {
-  const route = findRoute(path);
-  const names = route?.address.kind === 'page' ? route.address.names : 'nothing';
+async function extraOf(names: AddressName, named: Named, records: StoredRecords): Promise<unknown> {
   if (named.kind === 'link') return names === 'link' ? named.url : missing;
   if (named.kind === 'nothing') return names === 'nothing' || names === 'piece' ? undefined : missing;
   switch (names) {
@@ -70,7 +68,7 @@ export async function rebuild(target: AddressedPage, records: StoredRecords): Pr
     if (!route) return null;
     if (route.address.kind === 'tab') return { tab: route.path as TabPath, pages: pages.reverse() };
     if (route.address.kind !== 'page') return null;
-    const extra = await extraOf(path, named, records);
+    const extra = await extraOf(route.address.names, named, records);
     if (extra === missing) return null;
     pages.push({ path, extra });
     const under = findRoute(route.address.under);
