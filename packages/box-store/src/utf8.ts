@@ -59,13 +59,18 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
-    if (b < 0x80) {
+    // Most of the texts are Chinese: three-byte sequences whose lead byte allows any continuation.
+    if (b >= 0xe1 && b <= 0xef && b !== 0xed && i + 2 < end) {
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return platformDecode(bytes, start, end);
+      units[count++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      ascii = false;
+      i += 3;
+    } else if (b < 0x80) {
       units[count++] = b;
       i++;
-      continue;
-    }
-    ascii = false;
-    if (b >= 0xe0 && b <= 0xef && i + 2 < end) {
+    } else if ((b === 0xe0 || b === 0xed) && i + 2 < end) {
       const b1 = bytes[i + 1]!;
       const b2 = bytes[i + 2]!;
       // E0 must not start an overlong form, ED must not start a surrogate.
@@ -73,9 +78,11 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
       const high = b === 0xed ? 0x9f : 0xbf;
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) return platformDecode(bytes, start, end);
       units[count++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      ascii = false;
       i += 3;
     } else if (b >= 0xc2 && b <= 0xdf && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
       units[count++] = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
+      ascii = false;
       i += 2;
     } else {
       return platformDecode(bytes, start, end);
