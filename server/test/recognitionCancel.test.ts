@@ -34,15 +34,15 @@ async function listening(env: Record<string, string>): Promise<{ server: TestSer
 
 const poem = '床前明月光疑是地上霜举头望明月低头思故乡春眠不觉晓处处闻啼鸟夜来风雨声花落知多少';
 
-/** A page of dense Chinese text; tesseract takes seconds over it, longer the more lines. */
-const page = (server: TestServer, file: string, lines: number): string =>
+/** A page of dense Chinese text; tesseract takes seconds over it, the longer the larger it is. */
+const page = (server: TestServer, file: string, width: number, lines: number): string =>
   base64Of(
     renderTextPicture(join(server.dataDir, file), {
-      width: lines > 30 ? 2400 : 1200,
+      width,
       height: 50 * lines + 100,
       pointSize: 28,
       lines: Array.from({ length: lines }, (_, i) => ({
-        text: poem.repeat(3).slice(i % 10, (i % 10) + (lines > 30 ? 70 : 36)),
+        text: poem.repeat(3).slice(i % 10, (i % 10) + Math.floor((width - 80) / 30)),
         x: 40,
         y: 50 * (i + 1),
       })),
@@ -110,6 +110,11 @@ async function recognisers(server: TestServer): Promise<number[]> {
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
 
+async function untilConnections(server: TestServer, count: number): Promise<void> {
+  const connections = promisify(server.app.server.getConnections.bind(server.app.server));
+  while ((await connections()) !== count) await settle();
+}
+
 async function untilRecognising(server: TestServer): Promise<number[]> {
   for (;;) {
     const running = await recognisers(server);
@@ -136,7 +141,7 @@ const lines = (answer: EnvelopeBody | 'cancelled'): string[] =>
 describe('cancelled recognition', () => {
   it('takes a cancelled upload out of the queue before it runs, freeing its place', async () => {
     const { server, origin } = await listening({ TASK_WORKERS: '1', RECOGNITION_QUEUE_LIMIT: '1' });
-    const running = upload(origin, page(server, 'page.png', 26));
+    const running = upload(origin, page(server, 'page.png', 1200, 26));
     await untilRecognising(server);
     // Each recognition writes its picture to the scratch directory as it starts.
     const started: string[] = [];
@@ -160,15 +165,11 @@ describe('cancelled recognition', () => {
       waiting.cancel();
       expect(await waiting.answer).toBe('cancelled');
 
-      // Once the server has seen the client go, its place takes the next upload.
-      let next: Upload;
-      for (;;) {
-        next = upload(origin, small(server, 'next.png'));
-        await next.sent;
-        const early = await Promise.race([next.answer, settle().then(() => undefined)]);
-        if (early === undefined) break;
-        expect(early).toMatchObject({ status: 503 });
-      }
+      // Once the server has seen the client go (only the running upload's connection is left), its
+      // place takes the next upload.
+      await untilConnections(server, 1);
+      const next = upload(origin, small(server, 'next.png'));
+      await next.sent;
       // Only once: the place is not freed twice.
       expect(await upload(origin, small(server, 'probe.png')).answer).toMatchObject({
         status: 503,
@@ -188,7 +189,7 @@ describe('cancelled recognition', () => {
 
   it('kills the tesseract of a cancelled running recognition, and the next one works', async () => {
     const { server, origin } = await listening({ TASK_WORKERS: '2' });
-    const cancelled = upload(origin, page(server, 'page.png', 60));
+    const cancelled = upload(origin, page(server, 'page.png', 2400, 60));
     const pids = await untilRecognising(server);
     cancelled.cancel();
     expect(await cancelled.answer).toBe('cancelled');
