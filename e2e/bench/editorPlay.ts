@@ -13,7 +13,7 @@ import { closeBrowser, openApp } from '@tarvelo/test-support/browser';
 import { storeSession } from '../harness';
 import { reportRow } from '@tarvelo/test-support/bench';
 
-const runs = 5;
+const runs = 9;
 const execFileAsync = promisify(execFile);
 const base =
   '春天来了，公园里的花都开了。小明和妈妈一起去散步，他们看见湖边的柳树发出了新芽，小鸟在树枝上唱歌。' +

@@ -118,6 +118,12 @@ describe('the browser files port: what was just written plays and reads as what 
        for (let i = 0; i < 6; i++) await app.writeFile('/tmp/other' + i + '.mp3', bytes('x'));`,
       'first',
     ],
+    [
+      'written twice in a row, then read from storage',
+      `await app.writeFile('/tmp/a.mp3', bytes('one')); await app.writeFile('/tmp/a.mp3', bytes('two'));
+       for (let i = 0; i < 6; i++) await app.writeFile('/tmp/other' + i + '.mp3', bytes('x'));`,
+      'two',
+    ],
     ['written to the documents', `await app.writeFile('/documents/a.mp3', bytes('kept'));`, 'kept'],
   ])('%s', async (_case, steps, content) => {
     const path = steps.includes('/documents/') ? '/documents/a.mp3' : '/tmp/a.mp3';
@@ -141,5 +147,23 @@ describe('the browser files port: what was just written plays and reads as what 
   test('a file moved into the documents plays there', async () => {
     const steps = `await app.writeFile('/tmp/a.mp3', bytes('voice')); await app.rename('/tmp/a.mp3', '/documents/v.mp3');`;
     expect(await after('/documents/v.mp3', steps)).toEqual({ played: 'voice', read: 'voice' });
+  });
+
+  test('a write the disk refuses after the caller went on fails the next use of its file', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { app } = window.opfs;
+      const text = (failure: unknown) => (typeof failure === 'string' ? failure : String(failure));
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      await app.writeFile('/tmp/a.mp3', new TextEncoder().encode('one'));
+      const moved = await app.rename('/tmp/a.mp3', '/documents/a.mp3').then(() => 'moved', text);
+      const read = await window.opfs.read('/tmp/a.mp3');
+      FileSystemWritableFileStream.prototype.write = write;
+      await app.writeFile('/tmp/a.mp3', new TextEncoder().encode('two'));
+      const again = await app.rename('/tmp/a.mp3', '/documents/a.mp3').then(() => 'moved', text);
+      return { moved, read, again, after: await window.opfs.read('/documents/a.mp3') };
+    });
+    expect(outcome).toEqual({ moved: '存储空间不足', read: '存储空间不足', again: 'moved', after: 'two' });
   });
 });

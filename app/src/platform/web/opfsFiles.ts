@@ -38,15 +38,19 @@ async function fileHandle(path: FilePath, create = false): Promise<FileSystemFil
 /**
  * The work files this page wrote last into the temporary directory, kept in memory as well (a few, up to a
  * bound): a file that has just been written, such as a downloaded voice or a fresh mix, is played and
- * read back without another trip to storage. Every change of a path through this port drops its copy;
- * only this port writes the temporary directory.
+ * read back without another trip to storage, and its write does not keep the caller waiting (see
+ * `storing`). Every change of a path through this port drops its copy; only this port writes the
+ * temporary directory.
  */
 const inMemory = new Map<FilePath, Blob>();
 const inMemoryLimit = { files: 4, bytes: 64 * 1024 * 1024 };
 
+const fitsInMemory = (path: FilePath, blob: Blob) =>
+  path.startsWith(`${roots.temporary}/`) && blob.size <= inMemoryLimit.bytes;
+
 function keepInMemory(path: FilePath, blob: Blob): void {
   inMemory.delete(path);
-  if (!path.startsWith(`${roots.temporary}/`) || blob.size > inMemoryLimit.bytes) return;
+  if (!fitsInMemory(path, blob)) return;
   inMemory.set(path, blob);
   let bytes = 0;
   for (const kept of inMemory.values()) bytes += kept.size;
@@ -57,9 +61,31 @@ function keepInMemory(path: FilePath, blob: Blob): void {
   }
 }
 
+/**
+ * Writes of work files kept in memory that are still on their way to storage, by path: their callers
+ * went on with the copy in memory. Every other use of the path waits for its write first; a write that
+ * failed (a full disk) fails the next use of its path instead, from `lostWrites`.
+ */
+const storing = new Map<FilePath, Promise<void>>();
+const lostWrites = new Map<FilePath, unknown>();
+
+/** Waits until the writes of `path` have reached storage, whatever came of them. */
+async function settled(path: FilePath): Promise<void> {
+  await storing.get(path);
+}
+
+/** Waits until the writes of `path` have reached storage; fails as the last of them failed. */
+async function stored(path: FilePath): Promise<void> {
+  await settled(path);
+  if (lostWrites.has(path)) throw lostWrites.get(path);
+}
+
 /** The content of a file: from memory when this page has just written it, from storage otherwise. */
 async function contentOf(path: FilePath): Promise<Blob> {
-  return inMemory.get(path) ?? (await fileHandle(path)).getFile();
+  const kept = inMemory.get(path);
+  if (kept) return kept;
+  await stored(path);
+  return (await fileHandle(path)).getFile();
 }
 
 /** Chromium's handles can move themselves inside the Origin Private File System. */
@@ -98,27 +124,46 @@ export class OpfsFiles implements FileSystemPort {
     return new Uint8Array(await (await contentOf(path)).arrayBuffer());
   }
   async readText(path: FilePath): Promise<string> {
-    return (await (await fileHandle(path)).getFile()).text();
+    return (await contentOf(path)).text();
   }
   // Writes go through a swap file that replaces the file only when it is closed: a write that fails
-  // (a full disk among others) leaves the earlier content as it was.
-  writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+  // (a full disk among others) leaves the earlier content as it was. A work file that is kept in memory
+  // is written to storage behind the caller's back; the next use of the path waits for it.
+  async writeFile(path: FilePath, data: Uint8Array | string): Promise<void> {
     inMemory.delete(path);
-    return quotaChecked(async () => {
-      const part = asBlobPart(data);
-      const writable = await (await fileHandle(path, true)).createWritable();
-      try {
-        await writable.write(part);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      keepInMemory(path, new Blob([part]));
+    // The bytes are copied now: the caller may reuse its buffer once this returns.
+    const blob = new Blob([asBlobPart(data)]);
+    const write = async () => {
+      await settled(path);
+      lostWrites.delete(path);
+      await quotaChecked(async () => {
+        const writable = await (await fileHandle(path, true)).createWritable();
+        try {
+          await writable.write(blob);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
+      });
+    };
+    if (!fitsInMemory(path, blob)) return write();
+    keepInMemory(path, blob);
+    const writing: Promise<void> = write().then(
+      () => undefined,
+      (failure: unknown) => {
+        if (inMemory.get(path) === blob) inMemory.delete(path);
+        lostWrites.set(path, failure);
+      },
+    );
+    storing.set(path, writing);
+    void writing.then(() => {
+      if (storing.get(path) === writing) storing.delete(path);
     });
   }
-  appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
+  async appendFile(path: FilePath, data: Uint8Array | string): Promise<void> {
     inMemory.delete(path);
+    await stored(path);
     return quotaChecked(async () => {
       const handle = await fileHandle(path, true);
       const size = (await handle.getFile()).size;
@@ -132,8 +177,9 @@ export class OpfsFiles implements FileSystemPort {
       }
     });
   }
-  truncate(path: FilePath, length: number): Promise<void> {
+  async truncate(path: FilePath, length: number): Promise<void> {
     inMemory.delete(path);
+    await stored(path);
     return quotaChecked(async () => {
       const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
       await writable.truncate(length);
@@ -143,6 +189,9 @@ export class OpfsFiles implements FileSystemPort {
   /** Moves the file where the browser can (no second copy of its bytes), and copies it otherwise. */
   async rename(from: FilePath, to: FilePath): Promise<void> {
     if (from === to) return;
+    await stored(from);
+    await settled(to);
+    lostWrites.delete(to);
     const moved = inMemory.get(from);
     inMemory.delete(from);
     inMemory.delete(to);
@@ -160,8 +209,11 @@ export class OpfsFiles implements FileSystemPort {
     await this.copy(from, to);
     await this.delete(from);
   }
-  copy(from: FilePath, to: FilePath): Promise<void> {
+  async copy(from: FilePath, to: FilePath): Promise<void> {
     inMemory.delete(to);
+    await stored(from);
+    await settled(to);
+    lostWrites.delete(to);
     return quotaChecked(async () => {
       const source = await (await fileHandle(from)).getFile();
       const writable = await (await fileHandle(to, true)).createWritable();
@@ -170,6 +222,8 @@ export class OpfsFiles implements FileSystemPort {
   }
   async delete(path: FilePath): Promise<void> {
     inMemory.delete(path);
+    await settled(path);
+    lostWrites.delete(path);
     const parts = split(path);
     const name = parts.pop();
     if (!name) return;
@@ -180,6 +234,7 @@ export class OpfsFiles implements FileSystemPort {
     }
   }
   async exists(path: FilePath): Promise<boolean> {
+    await settled(path);
     try {
       await fileHandle(path);
       return true;
@@ -188,9 +243,11 @@ export class OpfsFiles implements FileSystemPort {
     }
   }
   async size(path: FilePath): Promise<number> {
-    return (await (await fileHandle(path)).getFile()).size;
+    return (await contentOf(path)).size;
   }
   async list(dir: FilePath): Promise<string[]> {
+    const inside = `${dir.replace(/\/+$/, '')}/`;
+    await Promise.all([...storing].filter(([path]) => path.startsWith(inside)).map(([, writing]) => writing));
     const names: string[] = [];
     for await (const name of (await directory(split(dir), true)).keys()) names.push(name);
     return names;
