@@ -373,15 +373,9 @@ async function openPieceFromLibrary(page: Page): Promise<void> {
     .click();
 }
 
-/** The keys of the drafts of stored pieces that hold unsaved work. */
+/** The keys of the drafts of stored pieces; an ended draft leaves no key behind. */
 async function storedDraftKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(localStorage).filter(
-      (key) =>
-        key.startsWith('multiVoiceDraft.') &&
-        (JSON.parse(localStorage.getItem(key) ?? '{}') as { value?: unknown }).value != null,
-    ),
-  );
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('multiVoiceDraft.')));
 }
 
 /** The audio files in the application's documents directory (the Origin Private File System folder). */
