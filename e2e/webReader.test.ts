@@ -233,7 +233,7 @@ describe('web reader', () => {
     await context.close();
   });
 
-  test('reader -> reload -> the same page; its address opened from elsewhere lands on the home tab', async () => {
+  test('reader -> reload -> the page it showed, after a link too; its address opened afresh lands on the home tab', async () => {
     const { context, page } = await reader('/article');
     await title(page, '测试文章');
     const link = `${pageOrigin}/article`;
@@ -259,12 +259,23 @@ describe('web reader', () => {
     await page.getByRole('button', { name: '一键收听' }).waitFor();
     expect(here()).toBe('/webTTSInput');
 
+    // After a link inside the reader the address names the page it led to, and a reload opens that one.
+    await page.getByRole('textbox', { name: '网页或文章链接' }).fill(link);
+    await page.getByRole('button', { name: '一键收听' }).click();
+    await frame(page).getByRole('link', { name: '下一篇' }).click();
+    await title(page, '第二篇文章');
+    await expect.poll(here).toBe(`/webTTS?url=${encodeURIComponent(`${pageOrigin}/second`)}`);
+    await page.reload();
+    await title(page, '第二篇文章');
+    await frame(page).getByText('这是第二篇文章的内容。').waitFor();
+
     // The same address given by someone else (a link, a typed address) names no page the user was on.
+    const fetchedBefore = fetched();
     await page.goto(`${backend.origin}${address}`);
     await page.getByRole('textbox', { name: '配音文字' }).waitFor();
     expect(here()).toBe('/home');
     expect(await page.locator('iframe[title="网页内容"]').count()).toBe(0);
-    expect(fetched()).toBe(before + 1);
+    expect(fetched()).toBe(fetchedBefore);
     await context.close();
   });
 

@@ -87,6 +87,17 @@ export class Navigator extends ChangeNotifier {
     item.complete(value);
   }
 
+  /**
+   * Gives a page entry a new extra in place: the page moved on within itself (the web reader followed a
+   * link), so what names the page, its address among them, names where it is now.
+   */
+  replaceExtra(key: number, extra: unknown): void {
+    const entry = this.stack.find((candidate) => candidate.entry.key === key)?.entry;
+    if (entry?.kind !== 'page' || entry.extra === extra) return;
+    entry.extra = extra;
+    this.notifyListeners();
+  }
+
   /** Whether the system back action may close the top entry. */
   topAllowsBack(): boolean {
     const top = this.top;

@@ -282,6 +282,18 @@ describe('entering the app at the address it was opened at', () => {
 });
 
 describe('the address follows the navigators', () => {
+  test('a page that moves on within itself (the web reader following a link) takes its address along', () => {
+    const stop = followAddress(appRouter);
+    appRouter.go('/tools');
+    void appRouter.push('/webTTSInput');
+    void appRouter.push('/webTTS', link);
+    const reader = appRouter.appNavigatorGlobalKey.top!;
+    const next = 'https://127.0.0.1:9/下一篇';
+    appRouter.appNavigatorGlobalKey.replaceExtra(reader.key, next);
+    expect(fake.record.addresses.at(-1)).toBe(`/webTTS?url=${encodeURIComponent(next)}`);
+    stop();
+  });
+
   test('nothing is written while the launch screen shows; then every change of page, overlays aside', async () => {
     const stop = followAddress(appRouter);
     expect(fake.record.addresses).toEqual([]);

@@ -24,6 +24,12 @@ export function WebTTS({ extra, entry }: PageProps<ExtraOf<'/webTTS'>>) {
     });
   }, [state]);
 
+  const current = state.current;
+  useEffect(() => {
+    // The page's address names the page it shows now, so a reload opens that one.
+    appRouter.appNavigatorGlobalKey.replaceExtra(entry.key, current);
+  }, [entry, current]);
+
   useEffect(() => {
     // Back first returns through the pages followed inside the reader, then leaves it.
     entry.backGuard = () => !state.goBack();

@@ -46,6 +46,11 @@ export class WebTTSState extends ChState {
     this.pages = [url];
   }
 
+  /** The address of the page shown last. */
+  get current(): string {
+    return this.pages.at(-1)!;
+  }
+
   get label(): string {
     return this.player.playing ? '正在播放...' : '收听文章';
   }
@@ -115,13 +120,13 @@ export class WebTTSState extends ChState {
   goBack(): boolean {
     if (this.pages.length < 2) return false;
     this.pages.pop();
-    this.show(this.pages.at(-1)!);
+    this.show(this.current);
     return true;
   }
 
   /** Loads the page that failed again. */
   retry(): void {
-    this.show(this.pages.at(-1)!);
+    this.show(this.current);
   }
 
   /** Stops the speech, or reads the whole visible text of the page; failures are ignored. */
