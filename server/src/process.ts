@@ -1,7 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { HostReply, HostRequest } from './programHost.js';
+import type { FileRange, HostReply, HostRequest } from './programHost.js';
+
+export type { FileRange } from './programHost.js';
 
 export type RunResult =
   { readonly ok: true; readonly stdout: Buffer } | { readonly ok: false; readonly error: string };
@@ -13,7 +15,9 @@ export interface RunOptions {
    * Bytes fed to the program's standard input, which is closed otherwise; a stream of them is fed as
    * the program reads, and the program is killed when the stream fails.
    */
-  readonly input?: Buffer | AsyncIterable<Buffer>;
+  readonly input?: Buffer | AsyncIterable<Buffer | FileRange>;
+  /** Standard output goes into this file; the result's `stdout` is then empty. */
+  readonly stdoutFile?: string;
   /** Kills the program when it aborts: nobody waits for its result any more. */
   readonly signal?: AbortSignal;
 }
@@ -38,7 +42,7 @@ interface Waiting {
   held: boolean;
 }
 
-type Input = Buffer | AsyncIterable<Buffer> | undefined;
+type Input = Buffer | AsyncIterable<Buffer | FileRange> | undefined;
 
 /** One program host and the programs it runs for this service. */
 class Host {
@@ -111,12 +115,13 @@ class Host {
     program: string,
     args: readonly string[],
     env: NodeJS.ProcessEnv | undefined,
+    stdoutFile: string | undefined,
   ): Promise<RunResult> {
     if (this.exited) return Promise.resolve({ ok: false, error: `${program}: program host has exited` });
     const done = new Promise<RunResult>((resolve) => {
       this.waiting.set(id, { done: resolve, held: false });
     });
-    this.send({ kind: 'start', id, program, args, env });
+    this.send({ kind: 'start', id, program, args, env, stdoutFile });
     return done;
   }
 
@@ -135,7 +140,7 @@ class Host {
   }
 
   /** Feeds a stream to a program one chunk at a time, each once the one before has been taken. */
-  private async stream(id: number, input: AsyncIterable<Buffer>): Promise<void> {
+  private async stream(id: number, input: AsyncIterable<Buffer | FileRange>): Promise<void> {
     try {
       for await (const chunk of input) {
         const waiting = this.waiting.get(id);
@@ -205,7 +210,7 @@ export function run(program: string, args: readonly string[], options: RunOption
   nextId += 1;
   const id = nextId;
   const host = leastBusyHost();
-  const result = host.start(id, program, args, options.env);
+  const result = host.start(id, program, args, options.env, options.stdoutFile);
   host.feed(id, options.input, options.timeoutMs);
   const { signal } = options;
   if (signal === undefined) return result;
@@ -221,7 +226,7 @@ export interface ReadyProgram {
    * Feeds the program as `run` would and answers its result; its time limit starts now. A program
    * that ended meanwhile (killed, say) answers undefined.
    */
-  feed(input: Buffer | AsyncIterable<Buffer>, timeoutMs: number): Promise<RunResult> | undefined;
+  feed(input: Buffer | AsyncIterable<Buffer | FileRange>, timeoutMs: number): Promise<RunResult> | undefined;
   /** Ends a program that will not be fed. */
   discard(): void;
 }
@@ -234,7 +239,7 @@ export function startAhead(program: string, args: readonly string[]): ReadyProgr
   nextId += 1;
   const id = nextId;
   const host = leastBusyHost();
-  const result = host.start(id, program, args, undefined);
+  const result = host.start(id, program, args, undefined, undefined);
   return {
     feed: (input, timeoutMs) => (host.feed(id, input, timeoutMs) ? result : undefined),
     discard: () => host.kill(id),
@@ -296,6 +301,8 @@ export type ModuleReply<T> = { readonly id: number } & (
 
 export interface ModuleProcess<Q, A> {
   call(message: Q): Promise<ModuleResult<A>>;
+  /** Starts the process now, so that the first call does not wait for it to load. */
+  warm(): void;
   /** Calls sent and not answered yet. */
   readonly waiting: number;
 }
@@ -346,6 +353,10 @@ export function moduleProcess<Q, A>(modulePath: string): ModuleProcess<Q, A> {
   return {
     get waiting() {
       return waiting.size;
+    },
+    warm() {
+      started();
+      hold();
     },
     call(message) {
       const running = started();

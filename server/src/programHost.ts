@@ -8,10 +8,18 @@
  * the channel closes (the service has gone), it kills its programs and exits.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { setPriority } from 'node:os';
 
 export type ProgramResult =
   { readonly ok: true; readonly stdout: Uint8Array } | { readonly ok: false; readonly error: string };
+
+/** Bytes `start` to `end` (not included) of a file, which the host reads itself. */
+export interface FileRange {
+  readonly file: string;
+  readonly start: number;
+  readonly end: number;
+}
 
 export type HostRequest =
   /** Starts a program, which waits for its input and its time limit. */
@@ -22,10 +30,12 @@ export type HostRequest =
       readonly args: readonly string[];
       /** The host's own environment when absent. */
       readonly env: NodeJS.ProcessEnv | undefined;
+      /** Where the program's standard output goes instead of the result, if anywhere. */
+      readonly stdoutFile: string | undefined;
     }
   /** The time limit starts now; the input follows as `input` requests and an `end`. */
   | { readonly kind: 'limit'; readonly id: number; readonly timeoutMs: number }
-  | { readonly kind: 'input'; readonly id: number; readonly chunk: Uint8Array }
+  | { readonly kind: 'input'; readonly id: number; readonly chunk: Uint8Array | FileRange }
   | { readonly kind: 'end'; readonly id: number }
   /** The program is killed: its input failed, or it is not needed. */
   | { readonly kind: 'abort'; readonly id: number }
@@ -81,7 +91,9 @@ function start(request: Extract<HostRequest, { kind: 'start' }>): void {
     }, timeoutMs);
   };
   running.set(id, { child, limit });
-  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  const sink = request.stdoutFile === undefined ? undefined : createWriteStream(request.stdoutFile);
+  if (sink === undefined) child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  else child.stdout.pipe(sink);
   child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
   let answered = false;
   const finish = (result: ProgramResult): void => {
@@ -92,10 +104,34 @@ function start(request: Extract<HostRequest, { kind: 'start' }>): void {
     answer({ kind: 'done', id, result });
   };
   child.on('error', (error) => finish({ ok: false, error: `${program}: ${error.message}` }));
+  sink?.on('error', (error) => {
+    child.kill('SIGKILL');
+    finish({ ok: false, error: `${program}: ${error.message}` });
+  });
   child.on('close', (code) => {
-    if (timedOut) finish({ ok: false, error: `${program} timed out` });
-    else if (code === 0) finish({ ok: true, stdout: Buffer.concat(out) });
-    else finish({ ok: false, error: `${program} exited with ${code}: ${tail(Buffer.concat(err))}` });
+    const settle = (): void => {
+      if (timedOut) finish({ ok: false, error: `${program} timed out` });
+      else if (code === 0) finish({ ok: true, stdout: Buffer.concat(out) });
+      else finish({ ok: false, error: `${program} exited with ${code}: ${tail(Buffer.concat(err))}` });
+    };
+    // Output written to a file is complete once the file has it all.
+    if (sink === undefined || sink.writableFinished) settle();
+    else sink.once('finish', settle);
+  });
+}
+
+/** Writes a range of a file to the program's input; a file that cannot be read ends the program. */
+function feedRange(child: ChildProcess, range: FileRange, taken: () => void): void {
+  if (range.end <= range.start) {
+    taken();
+    return;
+  }
+  const bytes = createReadStream(range.file, { start: range.start, end: range.end - 1 });
+  bytes.pipe(child.stdin!, { end: false });
+  bytes.once('end', taken);
+  bytes.once('error', () => {
+    child.kill('SIGKILL');
+    taken();
   });
 }
 
@@ -108,7 +144,10 @@ function handle(request: HostRequest): void {
       const program = running.get(request.id);
       if (program === undefined) return;
       // Taken once written out, so the service never holds more than a chunk in flight per program.
-      program.child.stdin!.write(request.chunk, () => answer({ kind: 'taken', id: request.id }));
+      const taken = (): void => answer({ kind: 'taken', id: request.id });
+      const { chunk } = request;
+      if (chunk instanceof Uint8Array) program.child.stdin!.write(chunk, taken);
+      else feedRange(program.child, chunk, taken);
       return;
     }
     case 'end':

@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { moduleProcess, run } from '../src/process.js';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { moduleProcess, run, type FileRange } from '../src/process.js';
 
 async function* slowly(parts: readonly string[], failAfter?: number): AsyncGenerator<Buffer> {
   for (const [index, part] of parts.entries()) {
@@ -38,6 +41,26 @@ describe('running programs', () => {
   ])('feeds the program its $name and answers its output', async ({ input, expected }) => {
     const result = await run('cat', [], { timeoutMs: 10_000, input });
     expect(result).toEqual({ ok: true, stdout: Buffer.from(expected) });
+  });
+
+  it('feeds ranges of files the helper reads itself, and can send the output to a file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-run-'));
+    try {
+      const source = join(dir, 'source');
+      writeFileSync(source, '0123456789');
+      async function* parts(): AsyncGenerator<Buffer | FileRange> {
+        yield { file: source, start: 2, end: 5 };
+        yield Buffer.from('-');
+        yield { file: source, start: 7, end: 7 };
+        yield { file: source, start: 8, end: 10 };
+      }
+      const out = join(dir, 'out');
+      const result = await run('cat', [], { timeoutMs: 10_000, input: parts(), stdoutFile: out });
+      expect(result).toEqual({ ok: true, stdout: Buffer.alloc(0) });
+      expect(readFileSync(out, 'utf8')).toBe('234-89');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

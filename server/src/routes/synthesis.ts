@@ -78,6 +78,7 @@ async function readText(text: string): Promise<SpeechText> {
 }
 
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
+  speechReader.warm();
   app.post(endpoints.createTtsTask.path, async (request) => {
     const body = parseBody(createBody, request.body);
     // A full queue is answered before any work that grows with the text.

@@ -23,8 +23,6 @@ export interface Piece {
 export type Rendered =
   | {
       readonly ok: true;
-      /** The speech as a WAV file. */
-      readonly wav: Buffer;
       /**
        * ffmpeg audio filters that finish the sound (emotion colouring, a pitch shift), in order; the
        * same for every piece of one emotion and rates at one sample rate, so a task applies them once.
@@ -42,5 +40,6 @@ export type Rendered =
  */
 export interface VoiceRenderer {
   readonly engine: EngineName;
-  render(piece: Piece): Promise<Rendered>;
+  /** Writes the speech as a WAV file at `wavFile`. */
+  render(piece: Piece, wavFile: string): Promise<Rendered>;
 }

@@ -40,7 +40,7 @@ export function engineArgs(voice: EspeakVoice, prosody: Prosody, rates: Rates): 
 export function espeakRenderer(voice: EspeakVoice): VoiceRenderer {
   return {
     engine: 'espeak',
-    async render(piece: Piece): Promise<Rendered> {
+    async render(piece: Piece, wavFile: string): Promise<Rendered> {
       const prosody = piece.emotion === null ? plainProsody : emotionProsody[piece.emotion];
       const args = engineArgs(voice, prosody, piece.rates);
       const result = await run(
@@ -59,10 +59,10 @@ export function espeakRenderer(voice: EspeakVoice): VoiceRenderer {
           '--stdin',
           '--stdout',
         ],
-        { timeoutMs: 120_000, input: Buffer.from(pinyinInput(piece.runs), 'utf8') },
+        { timeoutMs: 120_000, input: Buffer.from(pinyinInput(piece.runs), 'utf8'), stdoutFile: wavFile },
       );
       if (!result.ok) return result;
-      return { ok: true, wav: result.stdout, filters: prosody.filter === null ? [] : [prosody.filter] };
+      return { ok: true, filters: prosody.filter === null ? [] : [prosody.filter] };
     },
   };
 }

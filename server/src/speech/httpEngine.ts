@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { rateFactor, type Piece, type Rendered, type VoiceRenderer } from './engine.js';
 import { readWav } from './pcm.js';
 import { homophoneText } from './readings.js';
@@ -90,7 +91,7 @@ const clampSpeed = (speed: number): number => Math.min(4, Math.max(0.25, Math.ro
 export function httpRenderer(settings: HttpEngineSettings, voice: MappedVoice): VoiceRenderer {
   return {
     engine: 'http',
-    async render(piece: Piece): Promise<Rendered> {
+    async render(piece: Piece, wavFile: string): Promise<Rendered> {
       const instructions = piece.emotion === null ? undefined : voice.instructions[piece.emotion];
       const body = {
         model: settings.model,
@@ -104,7 +105,8 @@ export function httpRenderer(settings: HttpEngineSettings, voice: MappedVoice): 
         const answer = await requestSpeech(settings, body, settings.timeoutMs);
         if (answer.ok) {
           const { sampleRate } = readWav(answer.wav)!;
-          return { ok: true, wav: answer.wav, filters: pitchFilters(piece.rates.pitchRate, sampleRate) };
+          await writeFile(wavFile, answer.wav);
+          return { ok: true, filters: pitchFilters(piece.rates.pitchRate, sampleRate) };
         }
         if (!answer.retry || attempt >= backoffMs.length) return { ok: false, error: engineUnavailable };
         await sleep(backoffMs[attempt]!);

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { run, ffmpegQuiet, type RunResult } from '../process.js';
 
 /** Samples are 16-bit signed little-endian mono throughout. */
@@ -13,38 +14,71 @@ export interface WavInfo {
   readonly data: Buffer;
 }
 
-/** Reads a RIFF/WAVE file; anything else (an error page, another format) is not a WAV. */
-export function readWav(bytes: Buffer): WavInfo | undefined {
+/** Where a WAV's parts lie: its sample form, and the byte range of its sample data. */
+export interface WavLayout extends Omit<WavInfo, 'data'> {
+  readonly dataStart: number;
+  readonly dataEnd: number;
+}
+
+/**
+ * Reads the layout of a RIFF/WAVE file from its first bytes (`head`) and its whole length; anything
+ * else (an error page, another format) is not a WAV.
+ */
+function wavLayout(head: Buffer, length: number): WavLayout | undefined {
   if (
-    bytes.length < 44 ||
-    bytes.toString('latin1', 0, 4) !== 'RIFF' ||
-    bytes.toString('latin1', 8, 12) !== 'WAVE'
+    head.length < 44 ||
+    head.toString('latin1', 0, 4) !== 'RIFF' ||
+    head.toString('latin1', 8, 12) !== 'WAVE'
   )
     return undefined;
   let fmt: Omit<WavInfo, 'data'> | undefined;
-  for (let at = 12; at + 8 <= bytes.length;) {
-    const id = bytes.toString('latin1', at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    if (id === 'fmt ' && at + 24 <= bytes.length) {
+  for (let at = 12; at + 8 <= head.length;) {
+    const id = head.toString('latin1', at, at + 4);
+    const size = head.readUInt32LE(at + 4);
+    if (id === 'fmt ' && at + 24 <= head.length) {
       fmt = {
-        format: bytes.readUInt16LE(at + 8),
-        channels: bytes.readUInt16LE(at + 10),
-        sampleRate: bytes.readUInt32LE(at + 12),
-        bitsPerSample: bytes.readUInt16LE(at + 22),
+        format: head.readUInt16LE(at + 8),
+        channels: head.readUInt16LE(at + 10),
+        sampleRate: head.readUInt32LE(at + 12),
+        bitsPerSample: head.readUInt16LE(at + 22),
       };
       if (![1, 3, 0xfffe].includes(fmt.format) || fmt.channels < 1 || fmt.sampleRate < 4000) return undefined;
     }
     if (id === 'data') {
       if (fmt === undefined) return undefined;
-      return { ...fmt, data: bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + size)) };
+      return { ...fmt, dataStart: at + 8, dataEnd: Math.min(length, at + 8 + size) };
     }
     at += 8 + size + (size % 2);
   }
   return undefined;
 }
 
+/** Reads a RIFF/WAVE file; anything else (an error page, another format) is not a WAV. */
+export function readWav(bytes: Buffer): WavInfo | undefined {
+  const layout = wavLayout(bytes, bytes.length);
+  if (layout === undefined) return undefined;
+  const { dataStart, dataEnd, ...form } = layout;
+  return { ...form, data: bytes.subarray(dataStart, dataEnd) };
+}
+
+/** Bytes read at a time from a file of samples. */
+const blockBytes = 64 * 1024;
+
+/** The layout of a WAV file, read from its first bytes. */
+export async function readWavFile(file: string): Promise<WavLayout | undefined> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(size, blockBytes));
+    await handle.read(head, 0, head.length, 0);
+    return wavLayout(head, size);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Whether the WAV already holds samples in the form used throughout (16-bit mono integers). */
-export const isPlainPcm = (wav: WavInfo): boolean =>
+export const isPlainPcm = (wav: Omit<WavInfo, 'data'>): boolean =>
   wav.format === 1 && wav.channels === 1 && wav.bitsPerSample === 16;
 
 /** Decodes a WAV through the given filters into mono samples at `sampleRate`. */
@@ -105,14 +139,52 @@ export function convertPcm(
 /** Below this level (about −40 dBFS) a sample counts as silence. */
 const silenceLevel = 328;
 
+const silent = (pcm: Buffer, sample: number): boolean =>
+  Math.abs(pcm.readInt16LE(sample * bytesPerSample)) < silenceLevel;
+
 /** Where the sound in the samples begins and ends (in samples); equal when it is all silence. */
 export function soundBounds(pcm: Buffer): { readonly start: number; readonly end: number } {
   const samples = pcm.length / bytesPerSample;
   let start = 0;
-  while (start < samples && Math.abs(pcm.readInt16LE(start * bytesPerSample)) < silenceLevel) start += 1;
+  while (start < samples && silent(pcm, start)) start += 1;
   let end = samples;
-  while (end > start && Math.abs(pcm.readInt16LE((end - 1) * bytesPerSample)) < silenceLevel) end -= 1;
+  while (end > start && silent(pcm, end - 1)) end -= 1;
   return { start, end };
+}
+
+/**
+ * `soundBounds` of `samples` samples stored in a file from byte `offset`, reading only as far in
+ * from each end as the silence goes.
+ */
+export async function fileSoundBounds(
+  file: string,
+  offset: number,
+  samples: number,
+): Promise<{ readonly start: number; readonly end: number }> {
+  const handle = await open(file, 'r');
+  try {
+    const block = Buffer.alloc(blockBytes);
+    const read = async (from: number, count: number): Promise<Buffer> => {
+      await handle.read(block, 0, count * bytesPerSample, offset + from * bytesPerSample);
+      return block;
+    };
+    const perBlock = blockBytes / bytesPerSample;
+    let start = 0;
+    scan: while (start < samples) {
+      const count = Math.min(perBlock, samples - start);
+      const pcm = await read(start, count);
+      for (let i = 0; i < count; i += 1, start += 1) if (!silent(pcm, i)) break scan;
+    }
+    let end = samples;
+    scan: while (end > start) {
+      const count = Math.min(perBlock, end - start);
+      const pcm = await read(end - count, count);
+      for (let i = count - 1; i >= 0; i -= 1, end -= 1) if (!silent(pcm, i)) break scan;
+    }
+    return { start, end };
+  } finally {
+    await handle.close();
+  }
 }
 
 export const silenceSamples = (ms: number, sampleRate: number): number =>

@@ -41,6 +41,11 @@ export function pinyinInput(runs: readonly Run[]): string {
   return out.trim();
 }
 
+/** Builds the pinyin library's dictionary, which it otherwise builds on the first text it reads. */
+export function warmReadings(): void {
+  pinyinInput([{ kind: 'text', text: '银行行长' }]);
+}
+
 let homophones: Map<string, string> | undefined;
 
 /** Common characters with a single reading, by that reading: the first in frequency order wins. */

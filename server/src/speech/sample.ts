@@ -1,3 +1,4 @@
+import { readFile, rm } from 'node:fs/promises';
 import type { RunResult } from '../process.js';
 import type { VoiceRenderer } from './engine.js';
 import { encodeMp3, wavToPcm } from './pcm.js';
@@ -9,13 +10,17 @@ export async function renderSample(
   sampleRate: number,
   outFile: string,
 ): Promise<RunResult> {
-  const rendered = await renderer.render({
-    runs: [{ kind: 'text', text }],
-    emotion: null,
-    rates: { speechRate: 0, pitchRate: 0 },
-  });
-  if (!rendered.ok) return rendered;
-  const pcm = await wavToPcm(rendered.wav, rendered.filters, sampleRate);
-  if (!pcm.ok) return pcm;
-  return encodeMp3(pcm.stdout, sampleRate, [], sampleRate, outFile);
+  const wavFile = `${outFile}.wav`;
+  try {
+    const rendered = await renderer.render(
+      { runs: [{ kind: 'text', text }], emotion: null, rates: { speechRate: 0, pitchRate: 0 } },
+      wavFile,
+    );
+    if (!rendered.ok) return rendered;
+    const pcm = await wavToPcm(await readFile(wavFile), rendered.filters, sampleRate);
+    if (!pcm.ok) return pcm;
+    return await encodeMp3(pcm.stdout, sampleRate, [], sampleRate, outFile);
+  } finally {
+    await rm(wavFile, { force: true });
+  }
 }

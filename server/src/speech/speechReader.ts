@@ -12,6 +12,8 @@ const reader = moduleProcess<string, ParsedSpeech>(
  */
 export const speechReader = {
   read: (text: string): Promise<ModuleResult<ParsedSpeech>> => reader.call(text),
+  /** Loads the reader ahead of the first text. */
+  warm: (): void => reader.warm(),
   /** Texts sent and not read yet. */
   get waiting(): number {
     return reader.waiting;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startAhead, type ReadyProgram, type RunResult } from '../process.js';
+import { startAhead, type FileRange, type ReadyProgram, type RunResult } from '../process.js';
 import { encodeTimeoutMs, encoderArgs } from '../speech/pcm.js';
 
 /** The samples an encoder takes (their rate, the filters it applies) and the rate it encodes at. */
@@ -13,7 +13,7 @@ export interface EncoderForm {
 
 export interface TaskEncoders {
   /** Encodes the samples into `outFile`, which appears only once the encoding has succeeded. */
-  encode(samples: AsyncIterable<Buffer>, form: EncoderForm, outFile: string): Promise<RunResult>;
+  encode(samples: AsyncIterable<Buffer | FileRange>, form: EncoderForm, outFile: string): Promise<RunResult>;
 }
 
 interface Encoder {

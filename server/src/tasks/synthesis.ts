@@ -1,21 +1,25 @@
 import type { TaskSentence } from '@tarvelo/protocol';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import { newId } from '../ids.js';
+import type { FileRange } from '../process.js';
 import type { Rates, VoiceRenderer } from '../speech/engine.js';
 import type { SpeechEngines } from '../speech/engines.js';
 import { engineUnavailable } from '../speech/httpEngine.js';
 import {
   bytesPerSample,
   convertPcm,
+  fileSoundBounds,
   isPlainPcm,
-  readWav,
+  readWavFile,
   silenceSamples,
   soundBounds,
   wavToPcm,
+  type WavLayout,
 } from '../speech/pcm.js';
-import { planSentences, type Part } from '../speech/sentences.js';
+import { warmReadings } from '../speech/readings.js';
+import { planSentences, type Part, type Sentence } from '../speech/sentences.js';
 import type { SpeechText } from '../speech/ssml.js';
 import type { CatalogueVoice } from '../speech/voices.js';
 import { taskEncoders } from './encoders.js';
@@ -72,6 +76,8 @@ export interface SynthesisTasks {
 /** A rendered piece waiting in its scratch file as samples, with where its sound lies. */
 interface RenderedPiece {
   readonly file: string;
+  /** Where in the file the samples begin, in bytes. */
+  readonly offset: number;
   readonly rate: number;
   /** Filters still to apply to the piece. */
   readonly filters: readonly string[];
@@ -88,7 +94,32 @@ async function storePiece(
 ): Promise<RenderedPiece> {
   const whole = pcm.subarray(0, pcm.length - (pcm.length % bytesPerSample));
   await writeFile(file, whole);
-  return { file, rate, filters, samples: whole.length / bytesPerSample, ...soundBounds(whole) };
+  return { file, offset: 0, rate, filters, samples: whole.length / bytesPerSample, ...soundBounds(whole) };
+}
+
+/** A piece whose WAV file already holds plain samples: they stay where they are. */
+async function wavPiece(file: string, wav: WavLayout, filters: readonly string[]): Promise<RenderedPiece> {
+  const samples = Math.floor((wav.dataEnd - wav.dataStart) / bytesPerSample);
+  const bounds = await fileSoundBounds(file, wav.dataStart, samples);
+  return { file, offset: wav.dataStart, rate: wav.sampleRate, filters, samples, ...bounds };
+}
+
+/** Samples `from` to `to` of a piece, as a range of its file. */
+const samplesOf = (piece: RenderedPiece, from = 0, to = piece.samples): FileRange => ({
+  file: piece.file,
+  start: piece.offset + from * bytesPerSample,
+  end: piece.offset + to * bytesPerSample,
+});
+
+async function readRange({ file, start, end }: FileRange): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(end - start);
+    await handle.read(bytes, 0, bytes.length, start);
+    return bytes;
+  } finally {
+    await handle.close();
+  }
 }
 
 type Item = { readonly sentence: number; readonly part: Part };
@@ -129,7 +160,20 @@ export function synthesisTasks(
   const running = new Set<Promise<void>>();
   let queueing = 0;
 
+  // Planning reads the whole text: tasks are planned one per turn of the event loop, so a burst of
+  // creations cannot hold it.
+  let planning: Promise<unknown> = Promise.resolve();
+  const planInTurn = (request: SynthesisRequest): Promise<Sentence[]> => {
+    const planned = planning
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(() => planSentences(request.speech.tokens, pieceLength));
+    planning = planned.catch(() => undefined);
+    return planned;
+  };
+
   ensureSentencesColumn(db);
+  // The reading library builds its dictionary on first use; that is done now, not in a request.
+  warmReadings();
   // Work that was in flight when the service stopped cannot be resumed: report it as failed.
   db.prepare(
     "UPDATE tasks SET status = 'FAILED', error = ?, updated_at = ? WHERE status IN ('QUEUEING', 'RUNNING')",
@@ -172,21 +216,20 @@ export function synthesisTasks(
             .run(async (): Promise<RenderedPiece | null> => {
               if (failure !== undefined) return null;
               markStarted();
-              const rendered = await renderer.render({
-                runs: part.runs,
-                emotion: part.emotion,
-                rates: request.rates,
-              });
+              // The speech goes straight to a scratch file; only its header and edges are read here.
+              const file = join(work, `${index}.wav`);
+              const rendered = await renderer.render(
+                { runs: part.runs, emotion: part.emotion, rates: request.rates },
+                file,
+              );
               if (!rendered.ok) {
                 failure ??= rendered.error;
                 return null;
               }
-              const file = join(work, `${index}.pcm`);
-              const wav = readWav(rendered.wav);
-              if (wav !== undefined && isPlainPcm(wav))
-                return storePiece(file, wav.data, wav.sampleRate, rendered.filters);
+              const wav = await readWavFile(file);
+              if (wav !== undefined && isPlainPcm(wav)) return wavPiece(file, wav, rendered.filters);
               // Other sample forms are brought to the common one (and filtered) now.
-              const pcm = await wavToPcm(rendered.wav, rendered.filters, request.sampleRate);
+              const pcm = await wavToPcm(await readFile(file), rendered.filters, request.sampleRate);
               if (!pcm.ok) {
                 failure ??= unusable;
                 return null;
@@ -214,7 +257,7 @@ export function synthesisTasks(
     pieces: readonly Promise<RenderedPiece | null>[],
     failure: () => string | undefined,
     layout: Layout,
-  ): AsyncGenerator<Buffer> {
+  ): AsyncGenerator<Buffer | FileRange> {
     const timings = layout.sentences;
     let cursor = 0;
     for (const [index, item] of items.entries()) {
@@ -230,15 +273,14 @@ export function synthesisTasks(
       if (piece.rate !== form.rate || form.filterEach) {
         const filters = form.filterEach ? piece.filters : [];
         const converted = await lane.run(async () =>
-          convertPcm(await readFile(piece!.file), piece!.rate, filters, form.rate),
+          convertPcm(await readRange(samplesOf(piece!)), piece!.rate, filters, form.rate),
         );
         if (!converted.ok) throw new Error(converted.error);
         piece = await storePiece(piece.file, converted.stdout, form.rate, []);
       }
       const from = items[index - 1]?.part.kind === 'silence' ? piece.start : 0;
       const to = Math.max(from, items[index + 1]?.part.kind === 'silence' ? piece.end : piece.samples);
-      const sound = await readFile(piece.file);
-      yield sound.subarray(from * bytesPerSample, to * bytesPerSample);
+      yield samplesOf(piece, from, to);
       const sentence = timings[item.sentence]!;
       if (sentence.begin < 0) sentence.begin = cursor + Math.max(0, piece.start - from);
       cursor += to - from;
@@ -279,7 +321,7 @@ export function synthesisTasks(
       leaveQueue();
       setRunning.run(Date.now(), id);
     };
-    const sentences = planSentences(request.speech.tokens, pieceLength);
+    const sentences = await planInTurn(request);
     const items = sentences.flatMap((sentence, index) =>
       sentence.parts.map((part) => ({ sentence: index, part })),
     );
