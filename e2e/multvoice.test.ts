@@ -351,7 +351,7 @@ describe('multi-voice piece', () => {
         () => page.getByText('已保存').waitFor({ timeout: 120_000 }),
       );
       console.log(
-        `render 1 segment (median of 3): ${one.toFixed(0)} ms; 10 segments at once (median of 3): ${ten.toFixed(0)} ms; ` +
+        `render 1 segment (median of 3): ${one.toFixed(0)} ms; 10 segments, 6 at a time (median of 3): ${ten.toFixed(0)} ms; ` +
           `ratio ${(ten / one).toFixed(2)} (10 one after another would be about 10); ` +
           `merge 10 segments, mix music and store: ${save.toFixed(0)} ms`,
       );

@@ -5,7 +5,7 @@ import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultV
 import { DocumentMultVoiceItemEntity } from '../../src/model/documents/documentMultVoiceItemEntity';
 import { ToneEntity } from '../../src/model/toneEntity';
 import { defaultBalance } from '../../src/utils/mixing/musicBalance';
-import { MultVoiceState } from '../../src/pages/mult_voice/MultVoiceState';
+import { MultVoiceState, renderingLanes } from '../../src/pages/mult_voice/MultVoiceState';
 import type { FakePlatform } from '../../src/platform/fake/fakePlatform';
 import { appRouter } from '../../src/route/appRouter';
 import { documentController } from '../../src/utils/documentController';
@@ -111,7 +111,7 @@ describe('derived lists', () => {
 });
 
 describe('rendering', () => {
-  test('every pending segment renders at once; one failure is reported after all finished', async () => {
+  test('pending segments render side by side; one failure is reported after all finished', async () => {
     const state = editor(
       new DocumentMultVoiceEntity({
         list: [segment('一', '', 'v1'), segment('二', '', 'v2'), segment('', ''), segment('三', '', 'v3')],
@@ -151,6 +151,26 @@ describe('rendering', () => {
     await state.onVoice();
     expect(services.synthesised.map((call) => call.text)).toEqual(['一', '二', '三', '二']);
     expect(state.emptyVioceList).toEqual([]);
+  });
+
+  test(`at most ${renderingLanes} segments render at once; after 取消 no segment asks the service`, async () => {
+    const texts = [...'一二三四五六七八九'];
+    const state = editor(new DocumentMultVoiceEntity({ list: texts.map((text) => segment(text)) }));
+    services.holdSynthesis = true;
+    const playing = state.onPlay();
+    const overlay = await overlayOpens('loading');
+    const asked = () => services.synthesised.map((call) => call.text);
+    expect(asked()).toEqual(texts.slice(0, renderingLanes));
+    services.synthesised[2]!.gate.resolve();
+    await vi.waitFor(() => expect(asked()).toEqual(texts.slice(0, renderingLanes + 1)));
+
+    if (overlay.kind === 'loading') overlay.work?.cancel();
+    await playing;
+    for (const call of services.synthesised) call.gate.resolve();
+    await vi.waitFor(() => expect(fake.record.toasts).toEqual(['已取消']));
+    await nextTurn();
+    expect(asked()).toHaveLength(renderingLanes + 1);
+    expect(state.doc.list.map((s) => s.voiceUrl)).toEqual(texts.map(() => ''));
   });
 
   test('the overlay counts the finished segments; 取消 stops waiting and keeps no audio, finished or not', async () => {

@@ -25,6 +25,7 @@ import { linkAudioPlayer } from '../../utils/players/mediaSession';
 import { PlayerPool } from '../../utils/players/playerPool';
 import { cuesOf, joinedCues } from '../../utils/subtitles/cues';
 import { DraftStore } from '../../utils/draftStore';
+import { settleInLanes } from '../../utils/settleInLanes';
 import { DbUtil } from '../../utils/dbUtil';
 import {
   draftFrom,
@@ -42,6 +43,12 @@ import { PreviewTimeline } from './musicPreview';
 export const pieceName = 'multVoice';
 export const musicName = 'multVoiceBgm';
 export const auditionName = 'multVoiceItem';
+
+/**
+ * The most segments rendered at once: as many requests as a browser keeps open to one host. A long piece
+ * would otherwise fill the service's queue at one go and have the rest refused.
+ */
+export const renderingLanes = 6;
 
 /** The most user-perceived characters one segment holds. */
 export const segmentMaxLength = 200;
@@ -232,22 +239,24 @@ export class MultVoiceState extends ChState {
       });
   }
 
-  /** Renders every segment that needs audio at once; fails with the first failure once all have finished. */
+  /**
+   * Renders every segment that needs audio, `renderingLanes` at a time; fails with the first failure once
+   * all have finished.
+   */
   async onVoice(): Promise<void> {
     const pending = this.emptyVioceList;
     if (pending.length === 0) return;
     const step = (done: number) => `正在合成 ${done}/${pending.length}`;
     try {
       await longWork(step(0), async (work) => {
-        // The segments render side by side: the longest text sets the estimate.
-        work.report(step(0), Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text))));
+        // The segments render side by side: the longest text sets the estimate of each round of lanes.
+        const longest = Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text)));
+        work.report(step(0), longest * Math.ceil(pending.length / renderingLanes));
         let done = 0;
-        const outcomes = await Promise.allSettled(
-          pending.map(async (segment) => {
-            await this.tpVoice(segment, work);
-            work.report(step(++done));
-          }),
-        );
+        const outcomes = await settleInLanes(pending, renderingLanes, async (segment) => {
+          await this.tpVoice(segment, work);
+          work.report(step(++done));
+        });
         const failed = outcomes.find((outcome) => outcome.status === 'rejected');
         if (failed) throw failed.reason;
       });
@@ -274,6 +283,8 @@ export class MultVoiceState extends ChState {
    * its path. Cancelled work records nothing.
    */
   async tpVoice(segment: DocumentMultVoiceItemEntity, work?: LongWork): Promise<void> {
+    // A segment whose turn comes after a cancel asks the service nothing.
+    work?.check();
     const dictionary = pronunciationDict();
     await dictionary.load();
     const sent = synthesisText(segment.text, segment.marks, dictionary.matcher, segment.tone.emotion);
