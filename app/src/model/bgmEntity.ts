@@ -1,7 +1,19 @@
-import { MapReader, type RecordMap, type StoredMap } from './recordMap';
+import {
+  MapReader,
+  noUnknown,
+  withUnknown,
+  type RecordMap,
+  type StoredMap,
+  type UnknownEntries,
+} from './recordMap';
+
+const knownKeys: ReadonlySet<string> = new Set(['url', 'voiceDesc', 'voiceName']);
 
 /** A background-music track; the one whose three fields are empty means no music. */
 export class BgmEntity {
+  /** Keys of a later version, written back after the known ones. */
+  unknown: UnknownEntries = noUnknown;
+
   constructor(
     public url: string,
     public voiceDesc: string,
@@ -19,14 +31,17 @@ export class BgmEntity {
   /** A missing or null key reads as the empty text. */
   static fromJson(map: StoredMap): BgmEntity {
     const read = new MapReader(map);
-    return new BgmEntity(read.text('url', ''), read.text('voiceDesc', ''), read.text('voiceName', ''));
+    const bgm = new BgmEntity(read.text('url', ''), read.text('voiceDesc', ''), read.text('voiceName', ''));
+    bgm.unknown = read.unknown(knownKeys);
+    return bgm;
   }
 
   toJson(): RecordMap {
-    return new Map([
+    const map: RecordMap = new Map([
       ['url', this.url],
       ['voiceDesc', this.voiceDesc],
       ['voiceName', this.voiceName],
     ]);
+    return withUnknown(map, this.unknown);
   }
 }

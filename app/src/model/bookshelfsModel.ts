@@ -2,7 +2,16 @@ import { BoxObject, type BoxValue } from '@tarvelo/box-store';
 import { BookshelfsStore } from '../utils/bookshelfsStore';
 import { libraryBoxes } from '../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../utils/db/writeFailure';
-import { MapReader, type RecordMap, type StoredMap } from './recordMap';
+import {
+  MapReader,
+  noUnknown,
+  withUnknown,
+  type RecordMap,
+  type StoredMap,
+  type UnknownEntries,
+} from './recordMap';
+
+const knownKeys: ReadonlySet<string> = new Set(['id', 'name', 'path', 'ttsIndex', 'lineCount']);
 
 /** One book of the bookshelf; a stored object of the box "bookDb". */
 export class BookshelfsModel extends BoxObject {
@@ -12,6 +21,8 @@ export class BookshelfsModel extends BoxObject {
   ttsIndex: number | null = null;
   /** How many lines the book had when last opened; null until then. Stored as "lineCount". */
   lineCount: number | null = null;
+  /** Keys of a later version, written back after the known ones. */
+  private unknown: UnknownEntries = noUnknown;
 
   constructor(
     public id = '',
@@ -31,8 +42,9 @@ export class BookshelfsModel extends BoxObject {
     this.id = read.text('id', '');
     this.name = read.text('name', '');
     this.path = read.text('path', '');
-    this.ttsIndex = read.map.get('ttsIndex') == null ? null : read.int('ttsIndex');
-    this.lineCount = read.map.get('lineCount') == null ? null : read.int('lineCount');
+    this.ttsIndex = read.intOrNone('ttsIndex');
+    this.lineCount = read.intOrNone('lineCount');
+    this.unknown = read.unknown(knownKeys);
     return this;
   }
 
@@ -45,7 +57,7 @@ export class BookshelfsModel extends BoxObject {
       ['ttsIndex', this.ttsIndex],
     ]);
     if (this.lineCount !== null) map.set('lineCount', this.lineCount);
-    return map;
+    return withUnknown(map, this.unknown);
   }
 
   /** How far the book has been read, in whole percent; null while its length is unknown. */

@@ -1,4 +1,13 @@
-import { MapReader, type RecordMap, type StoredMap } from './recordMap';
+import {
+  MapReader,
+  noUnknown,
+  withUnknown,
+  type RecordMap,
+  type StoredMap,
+  type UnknownEntries,
+} from './recordMap';
+
+const knownKeys: ReadonlySet<string> = new Set(['icon', 'name', 'label']);
 
 const xmlText = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -9,20 +18,26 @@ export class Emotion {
     readonly icon: string,
     readonly name: string,
     readonly label: string,
+    /** Keys of a later version, written back after the known ones. */
+    readonly unknown: UnknownEntries = noUnknown,
   ) {}
 
   /** A missing or null key reads as the empty text. */
   static fromJson(map: StoredMap): Emotion {
     const read = new MapReader(map);
-    return new Emotion(read.text('icon', ''), read.text('name', ''), read.text('label', ''));
+    const icon = read.text('icon', '');
+    const name = read.text('name', '');
+    const label = read.text('label', '');
+    return new Emotion(icon, name, label, read.unknown(knownKeys));
   }
 
   toJson(): RecordMap {
-    return new Map([
+    const map: RecordMap = new Map([
       ['icon', this.icon],
       ['name', this.name],
       ['label', this.label],
     ]);
+    return withUnknown(map, this.unknown);
   }
 
   /** The SSML document speaking `text` in this style; the text's markup characters are escaped. */

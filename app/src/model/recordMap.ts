@@ -17,14 +17,58 @@ export class RecordFormatError extends Error {
 
 export const isStoredMap = (value: unknown): value is StoredMap => value instanceof Map;
 
-const present = (map: StoredMap, key: string): BoxValue | undefined => {
-  const value = map.get(key);
-  return value === null ? undefined : value;
-};
+/**
+ * The entries of a stored map that this version does not know, in their stored order with their values
+ * as read: a record written by a later version keeps them when this version writes it back.
+ */
+export type UnknownEntries = readonly (readonly [string, BoxValue])[];
 
-/** Typed reads of one stored map; `fallback` is used when the key is absent (or null). */
+/** Shared by every record without unknown keys, so reading one allocates nothing for them. */
+export const noUnknown: UnknownEntries = [];
+
+/**
+ * The entries of `map` whose keys are not in `known`. `present` counts the known keys the map holds:
+ * when they are all its keys there is nothing to look for. Record maps are keyed by text; a key of
+ * another kind is no field of any version and is not kept.
+ */
+export function unknownEntries(map: StoredMap, known: ReadonlySet<string>, present: number): UnknownEntries {
+  if (map.size <= present) return noUnknown;
+  const unknown: (readonly [string, BoxValue])[] = [];
+  for (const [key, value] of map) if (typeof key === 'string' && !known.has(key)) unknown.push([key, value]);
+  return unknown.length === 0 ? noUnknown : unknown;
+}
+
+/** `map` with the unknown entries after its own; a key it already holds is written from its own value. */
+export function withUnknown<M extends Map<string, BoxValue>>(map: M, unknown: UnknownEntries): M {
+  for (const [key, value] of unknown) if (!map.has(key)) map.set(key, value);
+  return map;
+}
+
+/**
+ * Typed reads of one stored map; `fallback` is used when the key is absent (or null). The reader counts
+ * the keys it finds, so `unknown` knows without a search whether the map holds any others.
+ */
 export class MapReader {
+  private found = 0;
+
   constructor(readonly map: StoredMap) {}
+
+  /** The stored value, null included; undefined when absent. Every read goes through here, once per key. */
+  raw(key: string): BoxValue | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
+    return value;
+  }
+
+  /** A key this version writes but does not read (it derives the value), so it is not taken for unknown. */
+  skip(key: string): void {
+    this.raw(key);
+  }
+
+  /** The entries whose keys are not in `known`; read every key of `known` the record reads first. */
+  unknown(known: ReadonlySet<string>): UnknownEntries {
+    return unknownEntries(this.map, known, this.found);
+  }
 
   static of(value: unknown, what = 'record'): MapReader {
     if (!isStoredMap(value)) throw new RecordFormatError(what, 'a map');
@@ -33,35 +77,35 @@ export class MapReader {
 
   // Each reader tests its kind inline: they run for every field of every stored record.
   text(key: string, fallback?: string): string {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (typeof value === 'string') return value;
     if (value === undefined && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a text');
   }
 
   bool(key: string, fallback?: boolean): boolean {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (typeof value === 'boolean') return value;
     if (value === undefined && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a boolean');
   }
 
   int(key: string, fallback?: number): number {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (typeof value === 'number' && Number.isInteger(value)) return value;
     if (value === undefined && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'an integer');
   }
 
   float(key: string, fallback?: number): number {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (value instanceof BoxFloat) return value.value;
     if (value === undefined && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a floating-point number');
   }
 
   dateTime(key: string, fallback?: () => BoxDateTime): BoxDateTime {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (value instanceof BoxDateTime) return value;
     if (value === undefined && fallback !== undefined) return fallback();
     throw new RecordFormatError(key, 'a date-time');
@@ -69,7 +113,7 @@ export class MapReader {
 
   /** A date-time value, or an ISO 8601 text such as "2023-05-01 08:30:00" (local) or one ending in "Z" (UTC). */
   dateTimeOrText(key: string, fallback: () => BoxDateTime): BoxDateTime {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (value instanceof BoxDateTime) return value;
     if (value === undefined) return fallback();
     const parsed = typeof value === 'string' ? parseDateTime(value) : undefined;
@@ -78,7 +122,7 @@ export class MapReader {
   }
 
   mapOrNone(key: string): StoredMap | null {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (value === undefined) return null;
     if (!isStoredMap(value)) throw new RecordFormatError(key, 'a map');
     return value;
@@ -91,21 +135,36 @@ export class MapReader {
   }
 
   list(key: string): readonly BoxValue[] {
-    const value = present(this.map, key);
+    const value = this.value(key);
     if (value === undefined) return [];
     if (!Array.isArray(value)) throw new RecordFormatError(key, 'a list');
     return value as readonly BoxValue[];
   }
 
+  /** An integer, or none when absent (or null). */
+  intOrNone(key: string): number | null {
+    const value = this.value(key);
+    if (value === undefined) return null;
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    throw new RecordFormatError(key, 'an integer');
+  }
+
   /** The value as stored, of any kind; the key must be there. */
   present(key: string): BoxValue {
-    if (!this.map.has(key)) throw new RecordFormatError(key, 'present');
-    return this.map.get(key) ?? null;
+    const value = this.raw(key);
+    if (value === undefined) throw new RecordFormatError(key, 'present');
+    return value;
   }
 
   /** The value as stored, or none when absent. */
   any(key: string): BoxValue {
-    return present(this.map, key) ?? null;
+    return this.value(key) ?? null;
+  }
+
+  /** The stored value; a null one reads as absent. */
+  private value(key: string): BoxValue | undefined {
+    const value = this.raw(key);
+    return value === null ? undefined : value;
   }
 }
 

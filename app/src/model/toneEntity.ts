@@ -2,7 +2,14 @@ import type { BoxValue } from '@tarvelo/box-store';
 import { settings } from '../config/settings';
 import { AlEmotions } from './alEmotions';
 import type { Emotion } from './emotion';
-import { MapReader, type RecordMap, type StoredMap } from './recordMap';
+import {
+  MapReader,
+  noUnknown,
+  withUnknown,
+  type RecordMap,
+  type StoredMap,
+  type UnknownEntries,
+} from './recordMap';
 
 /** One voice of the catalogue as the backend sends it, after the wire format has been checked. */
 export interface AliVoiceJson {
@@ -28,6 +35,20 @@ export function synthesisVoice(voiceCode: BoxValue): string {
   return voiceCode;
 }
 
+const knownKeys: ReadonlySet<string> = new Set([
+  'url',
+  'icon',
+  'voiceCode',
+  'voiceDesc',
+  'voiceName',
+  'voiceType',
+  'style',
+  'sense',
+  'lang',
+  'supportTimestamp',
+  'erhua',
+]);
+
 /** One synthesis voice (a tone). Two voices are the same voice when their `voiceCode` values are equal. */
 export class ToneEntity {
   style = '标准版';
@@ -39,6 +60,8 @@ export class ToneEntity {
   emoCategorys: Emotion[] = [];
   /** The style chosen in the editor; none means plain speech. Never stored. */
   emotion: Emotion | null = null;
+  /** Keys of a later version in the stored form, written back after the known ones. */
+  unknown: UnknownEntries = noUnknown;
 
   constructor(
     public url: string,
@@ -98,11 +121,12 @@ export class ToneEntity {
     tone.lang = read.text('lang');
     tone.supportTimestamp = read.bool('supportTimestamp');
     tone.erhua = read.bool('erhua');
+    tone.unknown = read.unknown(knownKeys);
     return tone;
   }
 
   toJson(): RecordMap {
-    return new Map<string, BoxValue>([
+    const map = new Map<string, BoxValue>([
       ['url', this.url],
       ['icon', this.icon],
       ['voiceCode', this.voiceCode],
@@ -115,6 +139,7 @@ export class ToneEntity {
       ['supportTimestamp', this.supportTimestamp],
       ['erhua', this.erhua],
     ]);
+    return withUnknown(map, this.unknown);
   }
 
   isSameVoice(other: ToneEntity): boolean {

@@ -6,7 +6,7 @@ import { documentController } from '../../utils/documentController';
 import { platform } from '../../platform/platform';
 import type { Cue } from '../../utils/subtitles/cues';
 import { toLrc, toSrt } from '../../utils/subtitles/subtitleFiles';
-import type { RecordMap } from '../recordMap';
+import { noUnknown, type RecordMap, type UnknownEntries } from '../recordMap';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import type { AudioDuration } from './documentSummary';
 import { audioDuration } from '../../utils/players/audioDuration';
@@ -29,6 +29,10 @@ export abstract class BaseDocument extends BoxObject {
   cues: readonly Cue[] = [];
   /** The measured length of an audio file of this document, or none. */
   duration: AudioDuration | null = null;
+  /** Keys of a later version in the stored record, written back after the known ones. */
+  protected unknown: UnknownEntries = noUnknown;
+  /** Keys of a later version in the stored music balance, written back with whatever balance is set. */
+  protected musicUnknown: UnknownEntries = noUnknown;
 
   /** `uuid`: a generated one when none is given; a given empty text stays empty. */
   constructor(uuid?: string) {

@@ -1,20 +1,25 @@
 import type { BoxValue } from '@tarvelo/box-store';
 import type { Cue } from '../../utils/subtitles/cues';
-import { isStoredMap } from '../recordMap';
+import { isStoredMap, noUnknown, unknownEntries, withUnknown, type UnknownEntries } from '../recordMap';
 
 /** The key a document keeps its subtitle cues under; documents without cues do not write it. */
 export const cuesKey = 'cues';
 
+const cueKeys: ReadonlySet<string> = new Set(['text', 'begin', 'end']);
+
+/** Keys of a later version in a stored cue, kept with the cue read; cues made anew have none. */
+const cueUnknown = new WeakMap<Cue, UnknownEntries>();
+
 /** Cues as stored: a list of maps {"text", "begin", "end"} with whole milliseconds. */
 export function storedCues(cues: readonly Cue[]): BoxValue[] {
-  return cues.map(
-    (cue) =>
-      new Map<string, BoxValue>([
-        ['text', cue.text],
-        ['begin', Math.round(cue.beginMs)],
-        ['end', Math.round(cue.endMs)],
-      ]),
-  );
+  return cues.map((cue) => {
+    const map = new Map<string, BoxValue>([
+      ['text', cue.text],
+      ['begin', Math.round(cue.beginMs)],
+      ['end', Math.round(cue.endMs)],
+    ]);
+    return withUnknown(map, cueUnknown.get(cue) ?? noUnknown);
+  });
 }
 
 /**
@@ -31,7 +36,10 @@ export function cuesFromStored(value: BoxValue | undefined): Cue[] {
     const end = entry.get('end');
     if (typeof text !== 'string' || typeof begin !== 'number' || typeof end !== 'number' || end < begin)
       return [];
-    cues.push({ text, beginMs: begin, endMs: end });
+    const cue = { text, beginMs: begin, endMs: end };
+    const unknown = unknownEntries(entry, cueKeys, cueKeys.size);
+    if (unknown !== noUnknown) cueUnknown.set(cue, unknown);
+    cues.push(cue);
   }
   return cues;
 }

@@ -1,38 +1,57 @@
 import { BoxFloat, type BoxValue } from '@tarvelo/box-store';
 import { digitStyles, type DigitStyle, type TextMark } from '../../editor/marks/textMarks';
 import { defaultBalance, isDefaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
-import { float, isStoredMap, type StoredMap } from '../recordMap';
+import {
+  float,
+  isStoredMap,
+  noUnknown,
+  unknownEntries,
+  withUnknown,
+  type StoredMap,
+  type UnknownEntries,
+} from '../recordMap';
 
 /** Keys of the marks and the music balance; documents without them do not write them. */
 export const marksKey = 'marks';
 export const musicKey = 'musicBalance';
 
+const markKeys: Readonly<Record<TextMark['kind'], ReadonlySet<string>>> = {
+  reading: new Set(['kind', 'start', 'end', 'pinyin']),
+  pause: new Set(['kind', 'at', 'ms']),
+  digits: new Set(['kind', 'start', 'end', 'style']),
+};
+
+/** Keys of a later version in a stored mark, kept with the mark read; marks made or moved anew have none. */
+const markUnknown = new WeakMap<TextMark, UnknownEntries>();
+
 /** Marks as stored: a list of maps with "kind" and the mark's own fields, positions in UTF-16 units. */
 export function storedMarks(marks: readonly TextMark[]): BoxValue[] {
-  return marks.map((mark) => {
-    switch (mark.kind) {
-      case 'reading':
-        return new Map<string, BoxValue>([
-          ['kind', 'reading'],
-          ['start', mark.start],
-          ['end', mark.end],
-          ['pinyin', mark.pinyin],
-        ]);
-      case 'pause':
-        return new Map<string, BoxValue>([
-          ['kind', 'pause'],
-          ['at', mark.at],
-          ['ms', Math.round(mark.ms)],
-        ]);
-      case 'digits':
-        return new Map<string, BoxValue>([
-          ['kind', 'digits'],
-          ['start', mark.start],
-          ['end', mark.end],
-          ['style', mark.style],
-        ]);
-    }
-  });
+  return marks.map((mark) => withUnknown(markMap(mark), markUnknown.get(mark) ?? noUnknown));
+}
+
+function markMap(mark: TextMark): Map<string, BoxValue> {
+  switch (mark.kind) {
+    case 'reading':
+      return new Map<string, BoxValue>([
+        ['kind', 'reading'],
+        ['start', mark.start],
+        ['end', mark.end],
+        ['pinyin', mark.pinyin],
+      ]);
+    case 'pause':
+      return new Map<string, BoxValue>([
+        ['kind', 'pause'],
+        ['at', mark.at],
+        ['ms', Math.round(mark.ms)],
+      ]);
+    case 'digits':
+      return new Map<string, BoxValue>([
+        ['kind', 'digits'],
+        ['start', mark.start],
+        ['end', mark.end],
+        ['style', mark.style],
+      ]);
+  }
 }
 
 const int = (map: StoredMap, key: string): number | null => {
@@ -64,6 +83,9 @@ export function marksFromStored(value: BoxValue | undefined): TextMark[] {
   for (const entry of value as readonly BoxValue[]) {
     const mark = isStoredMap(entry) ? markFrom(entry) : null;
     if (mark === null) return [];
+    const known = markKeys[mark.kind];
+    const unknown = unknownEntries(entry as StoredMap, known, known.size);
+    if (unknown !== noUnknown) markUnknown.set(mark, unknown);
     marks.push(mark);
   }
   return marks;
@@ -74,15 +96,29 @@ export function marksFitting(marks: TextMark[], text: string): TextMark[] {
   return marks.every((mark) => (mark.kind === 'pause' ? mark.at : mark.end) <= text.length) ? marks : [];
 }
 
-/** The balance as stored, or nothing for the defaults (which then write no key). */
-export function storedBalance(balance: MusicBalance): BoxValue | undefined {
-  if (isDefaultBalance(balance)) return undefined;
-  return new Map<string, BoxValue>([
+const balanceKeys: ReadonlySet<string> = new Set(['volume', 'duck', 'fade', 'loudness']);
+
+/**
+ * The balance as stored, with `unknown` (keys of a later version) after its own; nothing for the defaults
+ * without such keys (which then write no key).
+ */
+export function storedBalance(balance: MusicBalance, unknown = noUnknown): BoxValue | undefined {
+  if (isDefaultBalance(balance) && unknown.length === 0) return undefined;
+  const map = new Map<string, BoxValue>([
     ['volume', balance.volume],
     ['duck', balance.duck],
     ['fade', float(balance.fadeSeconds)],
     ['loudness', balance.loudness === null ? null : float(balance.loudness)],
   ]);
+  return withUnknown(map, unknown);
+}
+
+/** The keys of a stored balance this version does not know, kept with the document whatever its balance. */
+export function balanceUnknown(value: BoxValue | undefined): UnknownEntries {
+  if (!isStoredMap(value)) return noUnknown;
+  let present = 0;
+  for (const key of balanceKeys) if (value.has(key)) present++;
+  return unknownEntries(value, balanceKeys, present);
 }
 
 /** The balance read back; anything not well formed reads as the defaults. */

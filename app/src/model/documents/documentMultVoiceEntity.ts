@@ -8,15 +8,32 @@ import {
   isStoredMap,
   MapReader,
   RecordFormatError,
+  withUnknown,
   type RecordMap,
   type StoredMap,
 } from '../recordMap';
 import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
-import { balanceFromStored, musicKey, storedBalance } from './documentMarks';
+import { balanceFromStored, balanceUnknown, musicKey, storedBalance } from './documentMarks';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import { DocumentMultVoiceItemEntity } from './documentMultVoiceItemEntity';
 import { durationFromStored, durationKey, storedDuration } from './documentSummary';
+
+const knownKeys: ReadonlySet<string> = new Set([
+  'list',
+  'bgm',
+  'speed',
+  'volume',
+  'pitch',
+  'voiceUrl',
+  'name',
+  'uuid',
+  'createTime',
+  'isColl',
+  cuesKey,
+  musicKey,
+  durationKey,
+]);
 
 /** A document of segments, each spoken by its own voice, with one music track. */
 export class DocumentMultVoiceEntity extends BaseDocument {
@@ -64,10 +81,13 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     const created = read.dateTime('createTime');
     this.createTime = created.toDate();
     this.createTimeUtc = created.utc;
-    this.cues = cuesFromStored(map.get(cuesKey));
-    this.music = balanceFromStored(map.get(musicKey));
-    this.duration = durationFromStored(map.get(durationKey));
+    this.cues = cuesFromStored(read.raw(cuesKey));
+    const music = read.raw(musicKey);
+    this.music = balanceFromStored(music);
+    this.musicUnknown = balanceUnknown(music);
+    this.duration = durationFromStored(read.raw(durationKey));
     this.isColl = read.bool('isColl', false);
+    this.unknown = read.unknown(knownKeys);
     return this;
   }
 
@@ -85,10 +105,10 @@ export class DocumentMultVoiceEntity extends BaseDocument {
       ['isColl', this.isColl],
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
-    const music = storedBalance(this.music);
+    const music = storedBalance(this.music, this.musicUnknown);
     if (music !== undefined) map.set(musicKey, music);
     if (this.duration !== null) map.set(durationKey, storedDuration(this.duration));
-    return map;
+    return withUnknown(map, this.unknown);
   }
 
   /** A deep copy through the stored form: same identity, new segment identities, voices without styles. */

@@ -1,11 +1,20 @@
 import type { BoxValue } from '@tarvelo/box-store';
 import { generatedName } from '../../utils/chFiles';
 import type { Cue } from '../../utils/subtitles/cues';
-import { MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import {
+  MapReader,
+  noUnknown,
+  withUnknown,
+  type RecordMap,
+  type StoredMap,
+  type UnknownEntries,
+} from '../recordMap';
 import { ToneEntity } from '../toneEntity';
 import type { TextMark } from '../../editor/marks/textMarks';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import { marksFitting, marksFromStored, marksKey, storedMarks } from './documentMarks';
+
+const knownKeys: ReadonlySet<string> = new Set(['tone', 'text', 'voiceUrl', 'uuid', cuesKey, marksKey]);
 
 /** One segment of a multi-voice document, spoken by its own voice. */
 export class DocumentMultVoiceItemEntity {
@@ -18,6 +27,8 @@ export class DocumentMultVoiceItemEntity {
   cues: readonly Cue[] = [];
   /** Readings, pauses and digit styles over `text`; written only when there are any. */
   marks: readonly TextMark[] = [];
+  /** Keys of a later version in the stored segment, written back after the known ones. */
+  unknown: UnknownEntries = noUnknown;
 
   /** Reads a segment; without a stored "uuid" it gets a new one. */
   static fromJson(map: StoredMap): DocumentMultVoiceItemEntity {
@@ -27,8 +38,9 @@ export class DocumentMultVoiceItemEntity {
     item.text = read.text('text', '');
     item.voiceUrl = read.text('voiceUrl', '');
     item.uuid = read.text('uuid', item.uuid);
-    item.cues = cuesFromStored(map.get(cuesKey));
-    item.marks = marksFitting(marksFromStored(map.get(marksKey)), item.text);
+    item.cues = cuesFromStored(read.raw(cuesKey));
+    item.marks = marksFitting(marksFromStored(read.raw(marksKey)), item.text);
+    item.unknown = read.unknown(knownKeys);
     return item;
   }
 
@@ -41,6 +53,6 @@ export class DocumentMultVoiceItemEntity {
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
     if (this.marks.length > 0) map.set(marksKey, storedMarks(this.marks));
-    return map;
+    return withUnknown(map, this.unknown);
   }
 }

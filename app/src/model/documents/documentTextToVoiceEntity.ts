@@ -6,7 +6,7 @@ import { addressExtension, afterLast, ChFiles, generatedName, pathSeparator } fr
 import { Emotion } from '../emotion';
 import { ParamTextToVoiceAli } from '../paramTextToVoiceAli';
 import { synthesisVoice } from '../toneEntity';
-import { float, localDateTime, MapReader, type RecordMap, type StoredMap } from '../recordMap';
+import { float, localDateTime, MapReader, withUnknown, type RecordMap, type StoredMap } from '../recordMap';
 import { synthesisText } from '../../editor/marks/synthesisText';
 import type { TextMark } from '../../editor/marks/textMarks';
 import { defaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
@@ -17,6 +17,7 @@ import { BaseDocument } from './baseDocument';
 import { cuesFromStored, cuesKey, storedCues } from './documentCues';
 import {
   balanceFromStored,
+  balanceUnknown,
   marksFromStored,
   marksKey,
   musicKey,
@@ -32,6 +33,27 @@ import {
   voiceNameKey,
 } from './documentSummary';
 import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
+
+const knownKeys: ReadonlySet<string> = new Set([
+  'name',
+  'uuid',
+  'voiceUrl',
+  'lrcUrl',
+  'lrc',
+  'createTime',
+  'speed',
+  'volume',
+  'voiceCode',
+  'bgmUrl',
+  'state',
+  'isColl',
+  'emotion',
+  cuesKey,
+  marksKey,
+  musicKey,
+  voiceNameKey,
+  durationKey,
+]);
 
 /** A document spoken by one voice, made by the text-to-voice editor. */
 export class DocumentTextToVoiceEntity extends BaseDocument {
@@ -71,15 +93,19 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.speed = read.float('speed', 1.0);
     this.volume = read.int('volume', 100);
     this.voiceCode = read.any('voiceCode');
-    this.voiceName = voiceNameFromStored(map.get(voiceNameKey));
+    this.voiceName = voiceNameFromStored(read.raw(voiceNameKey));
     this.bgmUrl = read.text('bgmUrl', '');
     this.isColl = read.bool('isColl', false);
-    this.cues = cuesFromStored(map.get(cuesKey));
-    this.marks = marksFromStored(map.get(marksKey));
-    this.music = balanceFromStored(map.get(musicKey));
-    this.duration = durationFromStored(map.get(durationKey));
+    this.cues = cuesFromStored(read.raw(cuesKey));
+    this.marks = marksFromStored(read.raw(marksKey));
+    const music = read.raw(musicKey);
+    this.music = balanceFromStored(music);
+    this.musicUnknown = balanceUnknown(music);
+    this.duration = durationFromStored(read.raw(durationKey));
     const emotion = read.mapOrNone('emotion');
     this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
+    read.skip('state');
+    this.unknown = read.unknown(knownKeys);
     this.state =
       this.voiceUrl === '' ? DocumentTextToVoiceStateEmun.fail : DocumentTextToVoiceStateEmun.success;
     return this;
@@ -103,11 +129,11 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));
     if (this.marks.length > 0) map.set(marksKey, storedMarks(this.marks));
-    const music = storedBalance(this.music);
+    const music = storedBalance(this.music, this.musicUnknown);
     if (music !== undefined) map.set(musicKey, music);
     if (this.voiceName !== '') map.set(voiceNameKey, this.voiceName);
     if (this.duration !== null) map.set(durationKey, storedDuration(this.duration));
-    return map;
+    return withUnknown(map, this.unknown);
   }
 
   /**

@@ -107,6 +107,8 @@ export function draftFrom(text: string): MultiVoiceDraft | null {
     } catch {
       return null;
     }
+    // The draft's own keys are no keys of the stored segment.
+    segment.unknown = segment.unknown.filter(([key]) => key !== 'emotions' && key !== 'emotion');
     const names = map.get('emotions');
     const tone = segment.tone;
     tone.emoCategorys = AlEmotions.findByNames(
