@@ -257,6 +257,21 @@ describe('the multi-voice draft', () => {
     expect([draftOf(deleted), draftOf(pieces[2]!)]).toEqual([false, true]);
   });
 
+  test("a segment's keys of a later version come back from the draft, the draft's own keys do not", () => {
+    const stored = new DocumentMultVoiceItemEntity();
+    stored.text = '一';
+    stored.tone.emotion = stored.tone.emoCategorys[0]!;
+    const segment = DocumentMultVoiceItemEntity.fromJson(new Map([...stored.toJson(), ['pace', 3]]));
+    // A stored voice comes back without its styles; the editor gives them back.
+    segment.tone.emoCategorys = stored.tone.emoCategorys;
+    segment.tone.emotion = stored.tone.emotion;
+    const piece = new DocumentMultVoiceEntity({ list: [segment] });
+
+    const back = draftFrom(draftText(piece, null))!.list[0]!;
+    expect(back.tone.emotion?.name).toBe(stored.tone.emotion.name);
+    expect([...back.toJson().keys()]).toEqual([...stored.toJson().keys(), 'pace']);
+  });
+
   test.each([
     ['not JSON', '{', null],
     ['no segments', JSON.stringify({ list: [] }), null],
