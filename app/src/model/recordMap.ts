@@ -75,55 +75,62 @@ export class MapReader {
     return new MapReader(value);
   }
 
-  // Each reader tests its kind inline: they run for every field of every stored record.
+  // Each reader reads and counts inline: they run for every field of every stored record.
   text(key: string, fallback?: string): string {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (typeof value === 'string') return value;
-    if (value === undefined && fallback !== undefined) return fallback;
+    if (value == null && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a text');
   }
 
   bool(key: string, fallback?: boolean): boolean {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (typeof value === 'boolean') return value;
-    if (value === undefined && fallback !== undefined) return fallback;
+    if (value == null && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a boolean');
   }
 
   int(key: string, fallback?: number): number {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (typeof value === 'number' && Number.isInteger(value)) return value;
-    if (value === undefined && fallback !== undefined) return fallback;
+    if (value == null && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'an integer');
   }
 
   float(key: string, fallback?: number): number {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (value instanceof BoxFloat) return value.value;
-    if (value === undefined && fallback !== undefined) return fallback;
+    if (value == null && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a floating-point number');
   }
 
   dateTime(key: string, fallback?: () => BoxDateTime): BoxDateTime {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (value instanceof BoxDateTime) return value;
-    if (value === undefined && fallback !== undefined) return fallback();
+    if (value == null && fallback !== undefined) return fallback();
     throw new RecordFormatError(key, 'a date-time');
   }
 
   /** A date-time value, or an ISO 8601 text such as "2023-05-01 08:30:00" (local) or one ending in "Z" (UTC). */
   dateTimeOrText(key: string, fallback: () => BoxDateTime): BoxDateTime {
-    const value = this.value(key);
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
     if (value instanceof BoxDateTime) return value;
-    if (value === undefined) return fallback();
+    if (value == null) return fallback();
     const parsed = typeof value === 'string' ? parseDateTime(value) : undefined;
     if (parsed === undefined) throw new RecordFormatError(key, 'a date-time');
     return parsed;
   }
 
   mapOrNone(key: string): StoredMap | null {
-    const value = this.value(key);
-    if (value === undefined) return null;
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
+    if (value == null) return null;
     if (!isStoredMap(value)) throw new RecordFormatError(key, 'a map');
     return value;
   }
@@ -135,16 +142,18 @@ export class MapReader {
   }
 
   list(key: string): readonly BoxValue[] {
-    const value = this.value(key);
-    if (value === undefined) return [];
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
+    if (value == null) return [];
     if (!Array.isArray(value)) throw new RecordFormatError(key, 'a list');
     return value as readonly BoxValue[];
   }
 
   /** An integer, or none when absent (or null). */
   intOrNone(key: string): number | null {
-    const value = this.value(key);
-    if (value === undefined) return null;
+    const value = this.map.get(key);
+    if (value !== undefined) this.found++;
+    if (value == null) return null;
     if (typeof value === 'number' && Number.isInteger(value)) return value;
     throw new RecordFormatError(key, 'an integer');
   }
@@ -158,13 +167,7 @@ export class MapReader {
 
   /** The value as stored, or none when absent. */
   any(key: string): BoxValue {
-    return this.value(key) ?? null;
-  }
-
-  /** The stored value; a null one reads as absent. */
-  private value(key: string): BoxValue | undefined {
-    const value = this.raw(key);
-    return value === null ? undefined : value;
+    return this.raw(key) ?? null;
   }
 }
 
