@@ -115,8 +115,10 @@ describe('a reload opens the page the user was on', () => {
     expect(path(page)).toBe('/me');
     await screenshot(page, 'reload-me-tab');
 
+    // The app's own entry at an address it cannot rebuild (a document deleted meanwhile, a mangled query).
     for (const address of ['/docPlay?id=0123456789abcdef0123456789abcdef', `/bookTTS?${'x'.repeat(8_000)}`]) {
-      await page.goto(backend().origin + address);
+      await page.evaluate((to) => history.replaceState(history.state, '', to), address);
+      await page.reload();
       await field(page).waitFor();
       expect(path(page)).toBe('/home');
     }
