@@ -8,7 +8,7 @@ import { documentController } from '../utils/documentController';
 import { registerReset } from '../utils/singletons';
 import { readAddress, type AddressedPage, type Named } from './address';
 import { appRouter } from './appRouter';
-import { findRoute, type AddressName, type RoutePath, type TabPath } from './routeTable';
+import { findRoute, routeTable, type AddressName, type RoutePath, type TabPath } from './routeTable';
 
 /** Where a reload finds the records its pages show. */
 export interface StoredRecords {
@@ -35,6 +35,7 @@ export interface RebuiltPages {
 }
 
 const missing = Symbol('missing');
+const routeCount = Object.keys(routeTable).length;
 
 /** The extra of a page from what its address names; `missing` when the named record is gone. */
 async function extraOf(names: AddressName, named: Named, records: StoredRecords): Promise<unknown> {
@@ -63,7 +64,7 @@ export async function rebuild(target: AddressedPage, records: StoredRecords): Pr
   let path: RoutePath = target.path;
   let named: Named = target.named;
   // Each step goes down one page; more steps than routes would be a loop in the table.
-  for (let steps = 0; steps < 32; steps++) {
+  for (let steps = 0; steps < routeCount; steps++) {
     const route = findRoute(path);
     if (!route) return null;
     if (route.address.kind === 'tab') return { tab: route.path as TabPath, pages: pages.reverse() };
