@@ -159,6 +159,58 @@ describe('texts', () => {
     }
   });
 
+  it('reads every malformed or edge sequence as the platform decoder does, at the short-text edge and beyond', () => {
+    // Continuation bytes at the edges of every lead byte's allowed ranges, and bytes that are no continuation.
+    const follows = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+    const sequences: number[][] = [];
+    for (let lead = 0x80; lead <= 0xff; lead++) {
+      sequences.push([lead]);
+      for (const b1 of follows) {
+        sequences.push([lead, b1]);
+        for (const b2 of follows) {
+          sequences.push([lead, b1, b2]);
+          if (lead >= 0xf0 && lead <= 0xf5) for (const b3 of follows) sequences.push([lead, b1, b2, b3]);
+        }
+      }
+    }
+    const ascii = (n: number): number[] => Array.from({ length: Math.max(0, n) }, () => 0x78);
+    const chinese = [...new TextEncoder().encode('中文配音')];
+    let failures = 0;
+    for (const sequence of sequences) {
+      const placements = [
+        // Ending the text exactly at 16 bytes, at 17 bytes, and followed by more text.
+        [...ascii(16 - sequence.length), ...sequence],
+        [...ascii(17 - sequence.length), ...sequence],
+        [...chinese, ...sequence, 0x61],
+        [...sequence, ...chinese],
+      ];
+      for (const placement of placements) {
+        const utf8 = Uint8Array.from(placement);
+        let expected: string | undefined;
+        try {
+          expected = platform.decode(utf8);
+        } catch {
+          expected = undefined;
+        }
+        // Twice, as a short text that was read once comes from the table.
+        for (let round = 0; round < (expected === undefined ? 1 : 2); round++) {
+          let actual: string | undefined;
+          try {
+            actual = read(utf8) as string;
+          } catch (error) {
+            if (!/not valid UTF-8/.test(String(error))) throw error;
+            actual = undefined;
+          }
+          if (actual !== expected) {
+            failures++;
+            expect.soft(actual, Buffer.from(utf8).toString('hex')).toBe(expected);
+          }
+        }
+      }
+    }
+    expect(failures).toBe(0);
+  });
+
   it('keeps a leading byte order mark in a stored map', async () => {
     const dir = tempDir();
     const { store } = openStore(nodeStorage(dir));
