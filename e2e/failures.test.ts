@@ -1,6 +1,6 @@
 import { endpoints, standInPaths } from '@tarvelo/protocol';
 import { startBackend } from '@tarvelo/test-support/backend';
-import { openApp } from '@tarvelo/test-support/browser';
+import { launchBrowser, openApp, phone } from '@tarvelo/test-support/browser';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { screenshot, storeSession, useBackend } from './harness';
@@ -98,6 +98,31 @@ describe('long work and failures', () => {
     expect(await page.getByRole('button', { name: '重试' }).count()).toBe(0);
     expect(await page.getByRole('tabpanel').first().getByRole('listitem').count()).toBeGreaterThan(0);
     await page.close();
+  });
+
+  test('a part of the app that does not load (gone after a deploy) tells the network message, and the next tap loads it', async () => {
+    // Without the service worker every chunk comes from the server, where the file picker's goes missing once.
+    const context = await (await launchBrowser()).newContext({ ...phone, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route('**/assets/webFilePicker-*.js', (route) =>
+      refused++ === 0 ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue(),
+    );
+    await page.goto(backend().origin);
+    await signedIn(page, backend());
+    await tabBar(page).getByRole('button', { name: '工具' }).click();
+    await page.getByRole('button', { name: '文件朗读' }).click();
+    await page.getByText('我的书架').waitFor();
+
+    await page.getByRole('button', { name: '添加书籍' }).click();
+    await page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' }).waitFor();
+    expect(refused).toBe(1);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加书籍' }).click();
+    await (await chooser).setFiles({ name: '春天.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+    await page.getByRole('button', { name: '春天.txt', exact: true }).waitFor();
+    await context.close();
   });
 
   test('an empty library invites 去配音, which opens the editor', async () => {

@@ -23,9 +23,13 @@ export function transportFailure(error: unknown): ApiResult {
   return new ApiResult(reply.status, serviceUnavailable);
 }
 
-/** A browser's fetch that failed before any answer: a TypeError whose text names the fetch or the network. */
+/**
+ * A browser's fetch that failed before any answer, or a module of the app that could not be loaded
+ * (offline, or gone after a deploy): a TypeError whose text names the fetch, the network or the module.
+ */
 const isFetchFailure = (failure: Error): boolean =>
-  failure.name === 'TypeError' && /fetch|network|load failed/i.test(failure.message);
+  failure.name === 'TypeError' &&
+  /fetch|network|load failed|imported module|module script/i.test(failure.message);
 
 /** The text a toast shows for a failure: an `ApiResult`'s message, a thrown text, or an error's message. */
 export function failureText(failure: unknown): string {

@@ -114,6 +114,15 @@ describe('every failure reads as one of the app’s own texts', () => {
     ['an unknown host', new AxiosError('getaddrinfo ENOTFOUND backend.invalid', 'ENOTFOUND'), network],
     ['a cancelled request', new AxiosError('canceled', AxiosError.ERR_CANCELED), network],
     ['the browser’s failed fetch', new TypeError('Failed to fetch'), network],
+    ...[
+      'Failed to fetch dynamically imported module: http://127.0.0.1/assets/webCamera-1.js',
+      'error loading dynamically imported module: http://127.0.0.1/assets/webCamera-1.js',
+      'Importing a module script failed.',
+    ].map((message): [string, unknown, string] => [
+      `a module that did not load (${message})`,
+      new TypeError(message),
+      network,
+    ]),
     ['a thrown text', '合成失败', '合成失败'],
     ['nothing to say', undefined, '未知错误'],
   ])('%s reads as "%s"', (_case, failure, text) => {

@@ -13,12 +13,7 @@ export function loadedOnUse<T extends object>(
   load: () => Promise<T>,
   methods: { readonly [K in keyof T]-?: true },
 ): AsyncPort<T> {
-  let loading: Promise<T> | null = null;
-  const adapter = () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = null;
-      throw failure;
-    }));
+  const adapter = loadedOnce(load);
   const port: Partial<Record<keyof T, unknown>> = {};
   for (const name of Object.keys(methods) as (keyof T)[]) {
     port[name] = async (...args: unknown[]) => {
@@ -27,4 +22,14 @@ export function loadedOnUse<T extends object>(
     };
   }
   return port as AsyncPort<T>;
+}
+
+/** Runs `load` on the first call and gives every later call its result; a load that failed runs again. */
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((failure: unknown) => {
+      loading = null;
+      throw failure;
+    }));
 }

@@ -2,7 +2,7 @@ import { settings } from '../../config/settings';
 import type { Platform } from '../platform';
 import type { BoxStoragePort, OperatingSystem, PackageInformation } from '../ports';
 import { unavailable } from '../unavailable';
-import { loadedOnUse } from './loadedOnUse';
+import { loadedOnce, loadedOnUse } from './loadedOnUse';
 import { htmlAudioPlayers } from './htmlAudioPlayer';
 import { browserHistory, browserKeyboard, browserLauncher, browserToast } from './browserShell';
 import { localPreferences } from './localPreferences';
@@ -43,9 +43,8 @@ const boxStorageMethods = {
 
 /** The box files of the library, in a worker of their own; its code loads when the library first opens. */
 function boxStorage(): BoxStoragePort {
-  let storage: Promise<BoxStoragePort> | null = null;
-  const loaded = () =>
-    (storage ??= import('./opfsBoxStorage').then(({ OpfsBoxStorage }) => new OpfsBoxStorage()));
+  // One storage for every directory; a load that failed (offline, a chunk gone after a deploy) is tried again.
+  const loaded = loadedOnce(async () => new (await import('./opfsBoxStorage')).OpfsBoxStorage());
   return {
     directory: (directory) =>
       loadedOnUse(async () => (await loaded()).directory(directory), boxStorageMethods),
