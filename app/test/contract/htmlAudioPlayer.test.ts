@@ -1,14 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { durationOf, sineMp3 } from '@tarvelo/test-support/audio';
 import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pageBundle } from './pageBundle';
 import { audioPlayerContract } from './audioPlayerContract';
 import type { PageSources } from './htmlAudioPlayerPage';
 
@@ -20,24 +19,11 @@ let browser: Browser;
 let sources: PageSources;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvelo-player-contract-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      outDir: join(dir, 'page'),
-      target: 'es2022',
-      lib: { entry: join(here, 'htmlAudioPlayerPage.ts'), formats: ['es'], fileName: 'page' },
-    },
-  });
+  dir = await pageBundle(join(here, 'htmlAudioPlayerPage.ts'), 'tarvelo-player-contract-');
   sources = {
     firstMs: Math.round(durationOf(sineMp3(join(dir, 'first.mp3'), 0.6, 440)) * 1000),
     secondMs: Math.round(durationOf(sineMp3(join(dir, 'second.mp3'), 1.0, 660)) * 1000),
   };
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="/page/page.js"></script></body></html>',
-  );
   const types: Record<string, string> = { html: 'text/html', js: 'text/javascript', mp3: 'audio/mpeg' };
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;

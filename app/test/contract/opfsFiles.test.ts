@@ -1,13 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, test } from 'vitest';
+import { pageBundle } from './pageBundle';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -17,20 +16,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvelo-opfs-files-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      outDir: join(dir, 'page'),
-      target: 'es2022',
-      lib: { entry: join(here, 'opfsFilesPage.ts'), formats: ['es'], fileName: 'page' },
-    },
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="/page/page.js"></script></body></html>',
-  );
+  dir = await pageBundle(join(here, 'opfsFilesPage.ts'), 'tarvelo-opfs-files-');
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/')
