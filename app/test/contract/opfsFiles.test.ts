@@ -152,4 +152,33 @@ describe('the browser files port: what was just written plays and reads as what 
     });
     expect(outcome).toEqual({ moved: '存储空间不足', read: '存储空间不足', again: 'moved', after: 'two' });
   });
+
+  test('on a full disk, a copy of a file still being written fails, and a file too large to keep fails its own write', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { app } = window.opfs;
+      const text = (failure: unknown) => (typeof failure === 'string' ? failure : String(failure));
+      const write = FileSystemWritableFileStream.prototype.write;
+      const full = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      FileSystemWritableFileStream.prototype.write = full;
+      try {
+        const small = await app
+          .writeFile('/tmp/a.mp3', new TextEncoder().encode('one'))
+          .then(() => 'returned', text);
+        const copied = await app.copy('/tmp/a.mp3', '/documents/a.mp3').then(() => 'copied', text);
+        const large = await app
+          .writeFile('/tmp/large.mp3', new Uint8Array(64 * 1024 * 1024 + 1))
+          .then(() => 'returned', text);
+        return { small, copied, large, target: await app.exists('/documents/a.mp3') };
+      } finally {
+        FileSystemWritableFileStream.prototype.write = write;
+      }
+    });
+    expect(outcome).toEqual({
+      small: 'returned',
+      copied: '存储空间不足',
+      large: '存储空间不足',
+      target: false,
+    });
+  });
 });
