@@ -90,6 +90,34 @@ describe('preferences', () => {
     expect(await Preferences.token()).toBeNull();
   });
 
+  test.each([
+    ['signing out', () => Preferences.removeItem(), null],
+    ['signing in as another user', () => Preferences.token('other'), 'other'],
+  ])(
+    '%s while the stored token is still being read leaves no trace of the old token',
+    async (_case, change, after) => {
+      fake.credentials.values.set('token', '{"value":"old"}');
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let readStarted = () => {};
+      const started = new Promise<void>((resolve) => (readStarted = resolve));
+      const read = fake.credentials.getString.bind(fake.credentials);
+      vi.spyOn(fake.credentials, 'getString').mockImplementationOnce(async (key) => {
+        // The old token is read, and the change lands before the read comes back.
+        const text = await read(key);
+        readStarted();
+        await gate;
+        return text;
+      });
+      const reading = Preferences.token();
+      await started;
+      await change();
+      release();
+      expect(await reading).toBe(after);
+      expect(await Preferences.token()).toBe(after);
+    },
+  );
+
   test('removeItem deletes only the token', async () => {
     await Preferences.token('t');
     await Preferences.initguide('1.0.0');
