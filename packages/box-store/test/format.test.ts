@@ -115,6 +115,14 @@ describe('texts', () => {
     bytes.set(utf8, 5);
     return bytes;
   };
+  /** The platform decoder's text, or undefined where it refuses the bytes. */
+  const platformText = (utf8: Uint8Array): string | undefined => {
+    try {
+      return platform.decode(utf8);
+    } catch {
+      return undefined;
+    }
+  };
   const read = (utf8: Uint8Array): unknown => {
     const bytes = textValue(utf8);
     return decodeValue(bytes, 0, bytes.length, registry);
@@ -147,12 +155,7 @@ describe('texts', () => {
       for (let count = next(round % 5 === 0 ? 40 : 8); count > 0; count--)
         bytes.push(...pieces[next(pieces.length)]!);
       const utf8 = Uint8Array.from(bytes);
-      let expected: string | undefined;
-      try {
-        expected = platform.decode(utf8);
-      } catch {
-        expected = undefined;
-      }
+      const expected = platformText(utf8);
       if (expected === undefined)
         expect(() => read(utf8), Buffer.from(utf8).toString('hex')).toThrow(/not valid UTF-8/);
       else expect(read(utf8), Buffer.from(utf8).toString('hex')).toBe(expected);
@@ -186,12 +189,7 @@ describe('texts', () => {
       ];
       for (const placement of placements) {
         const utf8 = Uint8Array.from(placement);
-        let expected: string | undefined;
-        try {
-          expected = platform.decode(utf8);
-        } catch {
-          expected = undefined;
-        }
+        const expected = platformText(utf8);
         // Twice, as a short text that was read once comes from the table.
         for (let round = 0; round < (expected === undefined ? 1 : 2); round++) {
           let actual: string | undefined;
