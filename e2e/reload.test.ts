@@ -32,6 +32,9 @@ describe('a reload opens the page the user was on', () => {
     await page.getByRole('button', { name: '保存' }).click();
     const alert = page.getByRole('alertdialog');
     await alert.getByText('已保存，可在文件里查看').waitFor({ timeout: 60_000 });
+    // The editor already starts the next piece behind the message.
+    expect(await field(page).inputValue()).toBe('');
+    await screenshot(page, 'editor-saved');
     await alert.getByRole('button', { name: '确定' }).click();
     await tabBar(page).getByRole('button', { name: '文件' }).click();
     expect(path(page)).toBe('/document');
