@@ -22,9 +22,9 @@ const pause = (ms: number): Promise<'late'> =>
  * then every child program is killed and the tasks left unfinished are failed as a restart fails them.
  */
 export async function shutDown({ app, db, tasks, graceMs }: Service): Promise<void> {
-  tasks.pool.close(new Error(interruptedMessage));
+  tasks.close(new Error(interruptedMessage));
   const closed = app.close();
-  const settled = (): Promise<unknown> => Promise.all([closed, tasks.idle(), tasks.pool.idle()]);
+  const settled = (): Promise<unknown> => Promise.all([closed, tasks.idle()]);
   await Promise.race([settled(), pause(graceMs)]);
 
   const unfinished = db

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { polyphonic } from 'pinyin-pro';
 import { endpoints, taskAddressPayload } from '@tarvelo/protocol';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { speechEngines } from '../src/speech/engines.js';
+import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { listen } from './audio.js';
 import { leadMs, msPerChar, startFakeSpeech, tailMs, type FakeSpeechServer } from './fakeSpeech.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
@@ -188,6 +190,35 @@ describe('the http engine', () => {
     fake.answer('speak', 'error');
     const document = await synthesise(s, { text: '第一句能说。第二句不能。第三句也不能。' });
     expect(document.error_message).toBe('FAILED: 语音引擎不可用，请稍后重试');
+  });
+
+  it('refuses the pieces still waiting for the engine when the service stops', async () => {
+    await fake.close();
+    fake = await startFakeSpeech(300);
+    const s = await withMappedServer({ TTS_HTTP_CONCURRENCY: '1', SHUTDOWN_GRACE_SECONDS: '0' });
+    const created = await call(s, 'POST', endpoints.createTtsTask.path, {
+      format: 'mp3',
+      sampleRate: 16000,
+      voice: 'zhimiao_emo',
+      text: '第一句先说。第二句等着。第三句也等着。第四句还在等。',
+    });
+    expect(created.status).toBe(200);
+    while (fake.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const warn = vi.spyOn(s.app.log, 'warn');
+    const dir = s.dataDir;
+    await s.stop(true);
+    server = undefined;
+    expect(warn).not.toHaveBeenCalled();
+    expect(fake.calls.map((c) => c.body.input)).toEqual(['第一句先说。']);
+    const db = new Database(join(dir, 'tarvelo.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT status, error FROM tasks').all()).toEqual([
+        { status: 'FAILED', error: interruptedMessage },
+      ]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the key out of the logs and the task records', async () => {

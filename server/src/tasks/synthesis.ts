@@ -68,9 +68,10 @@ export interface SynthesisTasks {
   readonly busy: boolean;
   state(id: string): TaskState | undefined;
   audioFile(id: string): string;
-  /** Settles when every task started so far has finished. */
+  /** Settles when every task started so far has finished and no piece is rendering. */
   idle(): Promise<void>;
-  readonly pool: WorkerPool;
+  /** Refuses every piece not started yet, on every engine, with `reason`; running ones go on. */
+  close(reason: Error): void;
 }
 
 /** A rendered piece waiting in its scratch file as samples, with where its sound lies. */
@@ -369,7 +370,6 @@ export function synthesisTasks(
   }
 
   return {
-    pool,
     get busy() {
       return queueing >= queueLimit;
     },
@@ -426,6 +426,11 @@ export function synthesisTasks(
     audioFile,
     async idle() {
       while (running.size > 0) await Promise.allSettled([...running]);
+      await Promise.all([pools.espeak.idle(), pools.http.idle()]);
+    },
+    close(reason) {
+      pools.espeak.close(reason);
+      pools.http.close(reason);
     },
   };
 }
