@@ -311,9 +311,13 @@ export interface ModuleProcess<Q, A> {
  * A TypeScript module of this service kept running in a process of its own, for work that must not
  * hold the service's event loop: each call sends it `{ id, message }` and it answers one
  * `ModuleReply` with that id. The process starts on first use, and again after it has died (its
- * calls then fail); while no call waits it does not keep the service alive.
+ * calls then fail); while no call waits it does not keep the service alive. A call not answered
+ * within `timeoutMs` means the process is stuck: it is killed, which fails every call it held.
  */
-export function moduleProcess<Q, A>(modulePath: string): ModuleProcess<Q, A> {
+export function moduleProcess<Q, A>(
+  modulePath: string,
+  { timeoutMs }: { readonly timeoutMs: number },
+): ModuleProcess<Q, A> {
   let child: ChildProcess | undefined;
   const waiting = new Map<number, (result: ModuleResult<A>) => void>();
   let lastId = 0;
@@ -345,7 +349,8 @@ export function moduleProcess<Q, A>(modulePath: string): ModuleProcess<Q, A> {
       settle?.(reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error });
     });
     spawned.once('exit', (code, signal) => gone(`${modulePath} exited with ${code ?? signal}`));
-    spawned.once('error', (error) => gone(`${modulePath}: ${error.message}`));
+    // Every call sent after the process died reports an error of its own; each must be listened to.
+    spawned.on('error', (error) => gone(`${modulePath}: ${error.message}`));
     child = spawned;
     return spawned;
   };
@@ -365,7 +370,8 @@ export function moduleProcess<Q, A>(modulePath: string): ModuleProcess<Q, A> {
       const answer = new Promise<ModuleResult<A>>((resolve) => waiting.set(id, resolve));
       hold();
       running.send({ id, message });
-      return answer;
+      const timer = setTimeout(() => running.kill('SIGKILL'), timeoutMs);
+      return answer.finally(() => clearTimeout(timer));
     },
   };
 }

@@ -33,6 +33,8 @@ function programsBelow(name: string): number[] {
   return rows.filter((row) => below.has(row.pid) && row.comm === name).map((row) => row.pid);
 }
 
+const echoModule = fileURLToPath(new URL('./echoModule.ts', import.meta.url));
+
 describe('running programs', () => {
   it.each([
     { name: 'whole input', input: Buffer.from('你好\n'), expected: '你好\n' },
@@ -121,7 +123,7 @@ describe('running programs', () => {
 
 describe('module processes', () => {
   it('answers each call, and after its process died fails the calls it held and starts anew', async () => {
-    const echo = moduleProcess<string, string>(fileURLToPath(new URL('./echoModule.ts', import.meta.url)));
+    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 30_000 });
     expect(await Promise.all(['a', 'throw', 'b'].map((text) => echo.call(text)))).toEqual([
       { ok: true, value: 'A' },
       { ok: false, error: 'asked to fail' },
@@ -130,6 +132,15 @@ describe('module processes', () => {
     const [died, after] = await Promise.all([echo.call('die'), echo.call('lost')]);
     expect(died.ok).toBe(false);
     expect(after.ok).toBe(false);
+    expect(echo.waiting).toBe(0);
+    expect(await echo.call('again')).toEqual({ ok: true, value: 'AGAIN' });
+  });
+
+  it('kills a module process stuck on a call, fails the calls it held, and starts afresh', async () => {
+    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 3_000 });
+    const [stuck, behind] = await Promise.all([echo.call('hang'), echo.call('behind')]);
+    expect(stuck.ok).toBe(false);
+    expect(behind.ok).toBe(false);
     expect(echo.waiting).toBe(0);
     expect(await echo.call('again')).toEqual({ ok: true, value: 'AGAIN' });
   });

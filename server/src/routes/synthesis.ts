@@ -7,7 +7,7 @@ import {
   type TaskStatusDocument,
   type TtsTaskBody,
 } from '@tarvelo/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, messages, okFor } from '../envelope.js';
@@ -70,9 +70,12 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
 }
 
 /** The text to speak, read apart from the event loop. */
-async function readText(text: string): Promise<SpeechText> {
+async function readText(text: string, log: FastifyBaseLogger): Promise<SpeechText> {
   const read = await speechReader.read(text);
-  if (!read.ok) throw new Error(`the text could not be read: ${read.error}`);
+  if (!read.ok) {
+    log.error({ reason: read.error }, 'the text reader failed');
+    throw new ApiFailure(503, '暂时无法读取文本，请稍后再试');
+  }
   if (!read.value.ok) throw new ApiFailure(400, read.value.error);
   return read.value.speech;
 }
@@ -86,7 +89,7 @@ export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
       throw new ApiFailure(503, messages.busy);
     const voice = findVoice(body.voice);
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
-    const speech = await readText(body.text);
+    const speech = await readText(body.text, request.log);
     if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
     const created = ctx.tasks.create({
       speech,

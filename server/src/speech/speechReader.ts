@@ -2,8 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { moduleProcess, type ModuleResult } from '../process.js';
 import type { ParsedSpeech } from './ssml.js';
 
+/** Reading the longest text takes tens of milliseconds; one that takes this long will not finish. */
+const readTimeoutMs = 10_000;
+
 const reader = moduleProcess<string, ParsedSpeech>(
   fileURLToPath(new URL('./readerProcess.ts', import.meta.url)),
+  { timeoutMs: readTimeoutMs },
 );
 
 /**
