@@ -1,10 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { moduleProcess, run, type FileRange } from '../src/process.js';
+import { processesBelow, stillRunning } from './processes.js';
 
 async function* slowly(parts: readonly string[], failAfter?: number): AsyncGenerator<Buffer> {
   for (const [index, part] of parts.entries()) {
@@ -15,23 +16,10 @@ async function* slowly(parts: readonly string[], failAfter?: number): AsyncGener
 }
 
 /** Process ids of the running programs called `name` started below this process. */
-function programsBelow(name: string): number[] {
-  const rows = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
-    .stdout.trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }));
-  const below = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const row of rows)
-      if (below.has(row.ppid) && !below.has(row.pid)) {
-        below.add(row.pid);
-        grew = true;
-      }
-  }
-  return rows.filter((row) => below.has(row.pid) && row.comm === name).map((row) => row.pid);
-}
+const programsBelow = (name: string): number[] =>
+  processesBelow()
+    .filter((row) => row.comm === name)
+    .map((row) => row.pid);
 
 const echoModule = fileURLToPath(new URL('./echoModule.ts', import.meta.url));
 
@@ -118,6 +106,31 @@ describe('running programs', () => {
     });
     // A helper killed outright cannot end its programs; the orphan is ended here.
     kill(sleeper);
+  });
+});
+
+describe('a service killed outright', () => {
+  it('leaves no helper process and no program running', async () => {
+    const parent = fork(fileURLToPath(new URL('./parentModule.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    const gone = new Promise((resolve) => parent.once('exit', resolve));
+    await new Promise((resolve) => parent.once('message', resolve));
+    // The text reader, and a program host with sleep and cat below it.
+    let below = processesBelow(parent.pid);
+    while (!['sleep', 'cat'].every((name) => below.some((row) => row.comm === name))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      below = processesBelow(parent.pid);
+    }
+    parent.kill('SIGKILL');
+    await gone;
+    const pids = below.map((row) => row.pid);
+    for (let tries = 0; tries < 200 && stillRunning(pids).length > 0; tries += 1)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    const left = stillRunning(pids);
+    for (const pid of left) kill(pid);
+    expect(left).toEqual([]);
   });
 });
 

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, taskAddressPayload, taskStatusDocument, taskStatusPath } from '@tarvelo/protocol';
@@ -8,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { interruptedMessage } from '../src/tasks/synthesis.js';
 import { listen } from './audio.js';
 import { call, startServer, waitForTask, type TestServer } from './harness.js';
+import { processesBelow } from './processes.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -27,27 +27,10 @@ const body = (overrides: Record<string, unknown> = {}) => ({
 });
 
 /** The names of every process below this one (programs are started by helper processes of ours). */
-function descendantPrograms(): string {
-  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' }).stdout;
-  const rows = table
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm: comm ?? '' }));
-  const below = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const row of rows)
-      if (below.has(row.ppid) && !below.has(row.pid)) {
-        below.add(row.pid);
-        grew = true;
-      }
-  }
-  return rows
-    .filter((row) => row.pid !== process.pid && below.has(row.pid))
+const descendantPrograms = (): string =>
+  processesBelow()
     .map((row) => row.comm)
     .join(' ');
-}
 
 const create = (s: TestServer, overrides: Record<string, unknown> = {}) =>
   call(s, 'POST', endpoints.createTtsTask.path, body(overrides));
