@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, taskAddressPayload, taskStatusDocument, taskStatusPath } from '@tarvelo/protocol';
 import { probeAudioBytes } from '@tarvelo/test-support/audio';
@@ -190,6 +190,8 @@ describe('synthesis task protocol', () => {
       expect(db.prepare('SELECT status, error FROM tasks').all()).toEqual(
         Array.from({ length: 4 }, () => ({ status: 'FAILED', error: interruptedMessage })),
       );
+      // Neither the pieces of the killed tasks nor a waiting encoder's output are left behind.
+      expect(readdirSync(join(dir, 'scratch'))).toEqual([]);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -202,10 +204,14 @@ describe('synthesis task protocol', () => {
     // The finished task left an encoder waiting ready for the next one.
     expect(descendantPrograms()).toMatch(/ffmpeg/);
     const warn = vi.spyOn(server.app.log, 'warn');
-    await server.stop();
+    const dir = server.dataDir;
+    await server.stop(true);
     server = undefined;
     expect(warn).not.toHaveBeenCalled();
     expect(descendantPrograms()).not.toMatch(/espeak|ffmpeg/);
+    const scratch = readdirSync(join(dir, 'scratch'));
+    rmSync(dir, { recursive: true, force: true });
+    expect(scratch).toEqual([]);
   });
 
   it('answers an unknown task with a not-found document', async () => {
