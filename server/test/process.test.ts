@@ -150,7 +150,7 @@ describe('module processes', () => {
   });
 
   it('kills a module process stuck on a call, fails the calls it held, and starts afresh', async () => {
-    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 3_000 });
+    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 5_000 });
     const [stuck, behind] = await Promise.all([echo.call('hang'), echo.call('behind')]);
     expect(stuck.ok).toBe(false);
     expect(behind.ok).toBe(false);
