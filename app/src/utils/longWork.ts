@@ -13,6 +13,12 @@ export function synthesisEstimateMs(text: string): number {
 }
 
 /**
+ * Whether the user may still cancel the work: open until it is cancelled, or until it starts keeping its
+ * result (after which a cancel could only leave half of it kept).
+ */
+export type Cancellation = 'open' | 'cancelled' | 'closed';
+
+/**
  * Work the user waits for and may cancel: what it is doing now, when it started, an estimate of the
  * whole when one is known, and the signal that ends it.
  */
@@ -20,6 +26,7 @@ export class LongWork extends ChangeNotifier {
   private readonly controller = new AbortController();
   readonly startedAt = Date.now();
   estimateMs: number | null = null;
+  private state: Cancellation = 'open';
 
   constructor(public step: string) {
     super();
@@ -29,8 +36,12 @@ export class LongWork extends ChangeNotifier {
     return this.controller.signal;
   }
 
+  get cancellation(): Cancellation {
+    return this.state;
+  }
+
   get cancelled(): boolean {
-    return this.controller.signal.aborted;
+    return this.state === 'cancelled';
   }
 
   /** Says what the work is doing now; an estimate of the whole from its start, when one is known. */
@@ -40,10 +51,22 @@ export class LongWork extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Ends the work at once while it may still be cancelled; otherwise does nothing. */
   cancel(): void {
-    if (this.cancelled) return;
+    if (this.state !== 'open') return;
+    this.state = 'cancelled';
     this.controller.abort(cancelledText);
     this.notifyListeners();
+  }
+
+  /**
+   * The work starts keeping its result under `step`: it fails with the cancellation if the user has
+   * cancelled, and from here on it runs to its end.
+   */
+  commit(step: string): void {
+    this.check();
+    this.state = 'closed';
+    this.report(step, null);
   }
 
   /** Fails with the cancellation once the user has cancelled; work calls it before it keeps a result. */

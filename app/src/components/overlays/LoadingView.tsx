@@ -14,7 +14,10 @@ export function LoadingView({ text, work }: { text: string; work: LongWork | nul
   );
 }
 
-/** What long work is doing, how long it has taken against its estimate, and its cancel button. */
+/**
+ * What long work is doing, how long it has taken against its estimate, and its cancel button while it
+ * can be cancelled.
+ */
 function WorkProgress({ work }: { work: LongWork }) {
   useListenable(work);
   const [now, setNow] = useState(() => Date.now());
@@ -26,14 +29,16 @@ function WorkProgress({ work }: { work: LongWork }) {
     <>
       <span className="loading-text loading-step">{work.step}</span>
       <span className="loading-elapsed">{progressText(work, now)}</span>
-      <button
-        type="button"
-        className="loading-cancel"
-        disabled={work.cancelled}
-        onClick={() => work.cancel()}
-      >
-        取消
-      </button>
+      {work.cancellation === 'closed' ? null : (
+        <button
+          type="button"
+          className="loading-cancel"
+          disabled={work.cancelled}
+          onClick={() => work.cancel()}
+        >
+          取消
+        </button>
+      )}
     </>
   );
 }

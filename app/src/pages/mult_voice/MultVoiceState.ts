@@ -50,6 +50,12 @@ export const auditionName = 'multVoiceItem';
  */
 export const renderingLanes = 6;
 
+/** The steps a save shows in the loading overlay; rendering counts its finished segments. */
+const renderingStep = (done: number, total: number) => `正在合成 ${done}/${total}`;
+const mergingStep = '正在合并…';
+const mixingStep = '正在混音…';
+const storingStep = '正在保存…';
+
 /** The most user-perceived characters one segment holds. */
 export const segmentMaxLength = 200;
 
@@ -246,25 +252,31 @@ export class MultVoiceState extends ChState {
   async onVoice(): Promise<void> {
     const pending = this.emptyVioceList;
     if (pending.length === 0) return;
-    const step = (done: number) => `正在合成 ${done}/${pending.length}`;
     try {
-      await longWork(step(0), async (work) => {
-        // The segments render side by side: the longest text sets the estimate of each round of lanes.
-        const longest = Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text)));
-        work.report(step(0), longest * Math.ceil(pending.length / renderingLanes));
-        let done = 0;
-        const outcomes = await settleInLanes(pending, renderingLanes, async (segment) => {
-          await this.tpVoice(segment, work);
-          work.report(step(++done));
-        });
-        const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-        if (failed) throw failed.reason;
-      });
+      await longWork(renderingStep(0, pending.length), (work) => this.renderPending(pending, work));
     } catch (failure) {
       // Cancelled, the editor is as before the tap: the segments already rendered lose their audio too.
       if (failure === cancelledText) await this.discardAudio(pending);
       throw failure;
     }
+  }
+
+  /** Renders `pending` side by side, counting the finished ones in the work's step. */
+  private async renderPending(
+    pending: readonly DocumentMultVoiceItemEntity[],
+    work: LongWork,
+  ): Promise<void> {
+    if (pending.length === 0) return;
+    // The segments render side by side: the longest text sets the estimate of each round of lanes.
+    const longest = Math.max(...pending.map((segment) => synthesisEstimateMs(segment.text)));
+    work.report(renderingStep(0, pending.length), longest * Math.ceil(pending.length / renderingLanes));
+    let done = 0;
+    const outcomes = await settleInLanes(pending, renderingLanes, async (segment) => {
+      await this.tpVoice(segment, work);
+      work.report(renderingStep(++done, pending.length));
+    });
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private async discardAudio(segments: readonly DocumentMultVoiceItemEntity[]): Promise<void> {
@@ -354,41 +366,65 @@ export class MultVoiceState extends ChState {
     await this.audioPlayerItem.stop();
   }
 
-  /** Merges the segments, mixes the music, stores the piece and closes the editor. */
+  /**
+   * Renders what is missing, merges and mixes the piece, stores it and closes the editor, as one long
+   * work. Until storing begins a cancel leaves the editor as before the tap; from "正在保存…" on the work
+   * runs to its end.
+   */
   async onSave(): Promise<void> {
+    const pending = this.emptyVioceList;
     try {
-      await this.onVoice();
-      const ready = this.notEmptyVioceList;
-      if (ready.length === 0) throw '请输入内容';
-      await Api.loading(async () => {
-        const superseded = this.storedFiles();
-        const merged = await this.services.audioMerge(ready.map((segment) => segment.voiceUrl));
-        this.doc.cues = joinedCues(
-          ready.map((segment) => segment.cues),
-          merged.partsMs,
-        );
-        let piece = merged.path;
-        // The voice starts the mix, so the music leaves the timings as they are.
-        if (this.doc.bgm.url !== '') {
-          piece = await this.services.audioCaraft(merged.path, this.doc.bgm.url, this.doc.music);
-          await TemporaryFiles.discard(merged.path);
-        }
-        this.doc.voiceUrl = await this.services.moveFileToAssets(piece, generatedName());
-        // Newly rendered segments move out of the temporary folder; stored ones keep their file.
-        for (const segment of ready) {
-          if (await TemporaryFiles.contains(segment.voiceUrl))
-            segment.voiceUrl = await this.services.moveFileToAssets(segment.voiceUrl, generatedName());
-        }
-        await this.store();
-        await this.removeFiles(superseded);
+      if (pending.length === 0 && this.notEmptyVioceList.length === 0) throw '请输入内容';
+      const firstStep = pending.length > 0 ? renderingStep(0, pending.length) : mergingStep;
+      await longWork(firstStep, async (work) => {
+        await this.renderPending(pending, work);
+        await this.savePiece(this.notEmptyVioceList, work);
       });
       this.leaving = true;
       await this.endDraft();
       void Ch.toast('已保存');
       appRouter.pop();
     } catch (failure) {
+      if (failure === cancelledText) await this.discardAudio(pending);
       void Ch.toast(failureText(failure));
     }
+  }
+
+  /**
+   * Merges the rendered segments, mixes the music under them and stores the piece. The merge and the mix
+   * write only temporary files, discarded when the work fails or is cancelled before storing; the
+   * document changes only once storing has begun.
+   */
+  private async savePiece(ready: readonly DocumentMultVoiceItemEntity[], work: LongWork): Promise<void> {
+    work.report(mergingStep, null);
+    const merged = await this.services.audioMerge(ready.map((segment) => segment.voiceUrl));
+    let piece = merged.path;
+    try {
+      work.check();
+      // The voice starts the mix, so the music leaves the timings as they are.
+      if (this.doc.bgm.url !== '') {
+        work.report(mixingStep, null);
+        piece = await this.services.audioCaraft(merged.path, this.doc.bgm.url, this.doc.music);
+      }
+      work.commit(storingStep);
+    } catch (failure) {
+      await Promise.all([...new Set([merged.path, piece])].map((path) => TemporaryFiles.discard(path)));
+      throw failure;
+    }
+    if (piece !== merged.path) await TemporaryFiles.discard(merged.path);
+    const superseded = this.storedFiles();
+    this.doc.cues = joinedCues(
+      ready.map((segment) => segment.cues),
+      merged.partsMs,
+    );
+    this.doc.voiceUrl = await this.services.moveFileToAssets(piece, generatedName());
+    // Newly rendered segments move out of the temporary folder; stored ones keep their file.
+    for (const segment of ready) {
+      if (await TemporaryFiles.contains(segment.voiceUrl))
+        segment.voiceUrl = await this.services.moveFileToAssets(segment.voiceUrl, generatedName());
+    }
+    await this.store();
+    await this.removeFiles(superseded);
   }
 
   /** Appends a fresh, empty segment with the default voice. */
