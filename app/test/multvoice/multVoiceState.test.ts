@@ -15,6 +15,9 @@ import type { FakeAudioPlayer } from '../../src/platform/fake/fakeAudioPlayer';
 import { ScriptedServices } from './fakes';
 import { answerAlert, overlayOpens } from '../editor/editorApp';
 import { resetSingletons } from '../../src/utils/singletons';
+import { LongWork } from '../../src/utils/longWork';
+import { DraftStore, flushDrafts } from '../../src/utils/draftStore';
+import { draftKeyOf } from '../../src/pages/mult_voice/multVoiceDraft';
 
 let fake: FakePlatform;
 let services: ScriptedServices;
@@ -563,6 +566,99 @@ describe('saving', () => {
     expect(documentController.list).toEqual([]);
     expect(state.doc.list[0]?.voiceUrl).toMatch(/^\/tmp\//);
     expect(appRouter.location).toBe('/multVoice');
+  });
+
+  /** Makes the next mix wait until the returned function is called. */
+  function holdMix(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const mix = services.audioCaraft.bind(services);
+    services.audioCaraft = async (voice, musicUrl, balance) => {
+      await gate;
+      return mix(voice, musicUrl, balance);
+    };
+    return release;
+  }
+
+  /** The long work the loading overlay shows. */
+  async function overlayWork(): Promise<LongWork> {
+    const overlay = await overlayOpens('loading');
+    if (overlay.kind !== 'loading' || overlay.work === null) throw new Error('no long work shown');
+    return overlay.work;
+  }
+
+  test('取消 during the mix stores nothing, discards the work files and leaves the editor and its draft as before', async () => {
+    const state = openEditor();
+    // The editor reads its draft before it keeps one.
+    for (let turn = 0; turn < 3; turn++) await nextTurn();
+    state.setText(state.doc.list[0]!, '第一段');
+    state.addItem();
+    state.setText(state.doc.list[1]!, '第二段');
+    state.setState(() => (state.doc.bgm = music));
+    await flushDrafts();
+    const before = { doc: state.doc.toJson(), draft: await new DraftStore(draftKeyOf('')).read() };
+    expect(before.draft).not.toBeNull();
+    const release = holdMix();
+
+    const saving = state.onSave();
+    const work = await overlayWork();
+    await vi.waitFor(() => expect(work.step).toBe('正在混音…'));
+    expect(work.cancellation).toBe('open');
+    work.cancel();
+    await saving;
+    expect(fake.record.toasts).toEqual(['已取消']);
+
+    // The mix ends after the cancel: its result and the merge are discarded, nothing is kept.
+    release();
+    await vi.waitFor(async () => expect(await fake.files.list('/tmp')).toEqual([]));
+    await nextTurn();
+    expect(services.mixes).toHaveLength(1);
+    expect(documentController.list).toEqual([]);
+    const audio = (await fake.files.list('/documents')).filter((name) => name.endsWith('.mp3'));
+    expect(audio).toEqual([]);
+    expect(appRouter.location).toBe('/multVoice');
+    await flushDrafts();
+    expect({ doc: state.doc.toJson(), draft: await new DraftStore(draftKeyOf('')).read() }).toEqual(before);
+    expect(state.hasChanges).toBe(true);
+  });
+
+  test('the save shows its steps and from 正在保存… on a cancel is refused and the piece is saved', async () => {
+    const report = vi.spyOn(LongWork.prototype, 'report');
+    const state = openEditor();
+    state.setText(state.doc.list[0]!, '第一段');
+    state.addItem();
+    state.setText(state.doc.list[1]!, '第二段');
+    state.setState(() => (state.doc.bgm = music));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const move = services.moveFileToAssets.bind(services);
+    services.moveFileToAssets = async (path, name) => {
+      await gate;
+      return move(path, name);
+    };
+
+    const saving = state.onSave();
+    const work = await overlayWork();
+    await vi.waitFor(() => expect(work.step).toBe('正在保存…'));
+    expect(work.cancellation).toBe('closed');
+    work.cancel();
+    release();
+    await saving;
+    const steps = report.mock.calls.map(([step]) => step);
+    report.mockRestore();
+
+    expect(steps).toEqual([
+      '正在合成 0/2',
+      '正在合成 1/2',
+      '正在合成 2/2',
+      '正在合并…',
+      '正在混音…',
+      '正在保存…',
+    ]);
+    expect(work.signal.aborted).toBe(false);
+    expect(fake.record.toasts).toEqual(['已保存']);
+    expect(documentController.list).toEqual([state.doc]);
+    expect(appRouter.location).toBe('/tools');
   });
 
   /** A piece saved once, then taken from the library as the document player hands it over. */

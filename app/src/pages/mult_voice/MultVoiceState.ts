@@ -252,11 +252,12 @@ export class MultVoiceState extends ChState {
   async onVoice(): Promise<void> {
     const pending = this.emptyVioceList;
     if (pending.length === 0) return;
+    const undo = this.undoRendering(pending);
     try {
       await longWork(renderingStep(0, pending.length), (work) => this.renderPending(pending, work));
     } catch (failure) {
       // Cancelled, the editor is as before the tap: the segments already rendered lose their audio too.
-      if (failure === cancelledText) await this.discardAudio(pending);
+      if (failure === cancelledText) await undo();
       throw failure;
     }
   }
@@ -279,15 +280,22 @@ export class MultVoiceState extends ChState {
     if (failed) throw failed.reason;
   }
 
-  private async discardAudio(segments: readonly DocumentMultVoiceItemEntity[]): Promise<void> {
-    await Promise.all(
-      segments.map(async (segment) => {
-        const path = segment.voiceUrl;
-        if (path === '') return;
-        segment.voiceUrl = '';
-        await TemporaryFiles.discard(path);
-      }),
-    );
+  /**
+   * What undoes a rendering of `segments`: it discards the audio they got and gives them back the timings
+   * they had, so a cancel leaves them as before the tap.
+   */
+  private undoRendering(segments: readonly DocumentMultVoiceItemEntity[]): () => Promise<void> {
+    const cues = segments.map((segment) => segment.cues);
+    return async () => {
+      await Promise.all(
+        segments.map(async (segment, index) => {
+          const path = segment.voiceUrl;
+          segment.voiceUrl = '';
+          segment.cues = cues[index] ?? [];
+          await TemporaryFiles.discard(path === '' ? null : path);
+        }),
+      );
+    };
   }
 
   /**
@@ -373,6 +381,7 @@ export class MultVoiceState extends ChState {
    */
   async onSave(): Promise<void> {
     const pending = this.emptyVioceList;
+    const undo = this.undoRendering(pending);
     try {
       if (pending.length === 0 && this.notEmptyVioceList.length === 0) throw '请输入内容';
       const firstStep = pending.length > 0 ? renderingStep(0, pending.length) : mergingStep;
@@ -385,7 +394,7 @@ export class MultVoiceState extends ChState {
       void Ch.toast('已保存');
       appRouter.pop();
     } catch (failure) {
-      if (failure === cancelledText) await this.discardAudio(pending);
+      if (failure === cancelledText) await undo();
       void Ch.toast(failureText(failure));
     }
   }
