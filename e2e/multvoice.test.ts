@@ -49,6 +49,25 @@ async function timed(tap: () => Promise<void>, until: () => Promise<void>): Prom
   return performance.now() - start;
 }
 
+/**
+ * Records each step the loading overlay shows from now on, with whether it offers 取消; the returned
+ * function reads them back.
+ */
+async function watchLoadingSteps(page: Page): Promise<() => Promise<{ step: string; cancel: boolean }[]>> {
+  await page.evaluate(() => {
+    const seen: { step: string; cancel: boolean }[] = [];
+    (window as unknown as { loadingSteps: typeof seen }).loadingSteps = seen;
+    new MutationObserver(() => {
+      const step = document.querySelector('.loading-step')?.textContent;
+      if (step === undefined || step === null) return;
+      const cancel = document.querySelector('.loading-cancel') !== null;
+      const last = seen.at(-1);
+      if (last?.step !== step || last.cancel !== cancel) seen.push({ step, cancel });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { loadingSteps: [] }).loadingSteps);
+}
+
 /** Saves the piece and waits until the editor has closed. */
 async function saveAndClose(page: Page): Promise<void> {
   await page.getByRole('button', { name: '保存' }).click();
@@ -116,7 +135,21 @@ describe('multi-voice piece', () => {
     expect(synthesisedTexts(backend())).toHaveLength(3);
     await screenshot(page, 'multvoice-audition');
 
-    await saveAndClose(page);
+    // Saving with music shows its steps; 取消 is offered until storing begins, then withdrawn.
+    const seen = await watchLoadingSteps(page);
+    await page.getByRole('button', { name: '保存' }).click();
+    const overlay = page.getByRole('status');
+    await overlay.getByText('正在混音…').waitFor({ timeout: 60_000 });
+    expect(await overlay.getByRole('button', { name: '取消' }).isEnabled()).toBe(true);
+    await expect.poll(() => overlay.getByText(/^已用\d+秒/).isVisible()).toBe(true);
+    await screenshot(page, 'multvoice-saving-mix');
+    await page.getByText('已保存').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: '添加主播' }).waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await seen()).toEqual([
+      { step: '正在合并…', cancel: true },
+      { step: '正在混音…', cancel: true },
+      { step: '正在保存…', cancel: false },
+    ]);
 
     // The library lists the piece; the player shows its three texts as cues timed on the merged audio.
     await tabs.getByRole('button', { name: '文件' }).click();

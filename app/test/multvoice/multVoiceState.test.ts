@@ -573,9 +573,9 @@ describe('saving', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const mix = services.audioCaraft.bind(services);
-    services.audioCaraft = async (voice, musicUrl, balance) => {
+    services.audioCaraft = async (voice, musicUrl) => {
       await gate;
-      return mix(voice, musicUrl, balance);
+      return mix(voice, musicUrl);
     };
     return release;
   }
