@@ -135,7 +135,16 @@ describe('multi-voice piece', () => {
     expect(synthesisedTexts(backend())).toHaveLength(3);
     await screenshot(page, 'multvoice-audition');
 
-    // Saving with music shows its steps; 取消 is offered until storing begins, then withdrawn.
+    // Saving with music shows its steps; 取消 is offered until storing begins, then withdrawn. The mix
+    // waits for the music until the overlay has been looked at, so its step stays on screen.
+    const musicUrl = sources.find((source) => source.startsWith(backend().origin));
+    if (musicUrl === undefined) throw new Error('no music played');
+    let releaseMusic!: () => void;
+    const musicHeld = new Promise<void>((resolve) => (releaseMusic = resolve));
+    await context.route(musicUrl, async (route) => {
+      await musicHeld;
+      await route.continue();
+    });
     const seen = await watchLoadingSteps(page);
     await page.getByRole('button', { name: '保存' }).click();
     const overlay = page.getByRole('status');
@@ -143,6 +152,7 @@ describe('multi-voice piece', () => {
     expect(await overlay.getByRole('button', { name: '取消' }).isEnabled()).toBe(true);
     await expect.poll(() => overlay.getByText(/^已用\d+秒/).isVisible()).toBe(true);
     await screenshot(page, 'multvoice-saving-mix');
+    releaseMusic();
     await page.getByText('已保存').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: '添加主播' }).waitFor({ state: 'detached', timeout: 60_000 });
     expect(await seen()).toEqual([
