@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,38 +10,10 @@ import {
   loudnessMeasureLine,
   loudnessMeasureOf,
 } from '@tarvelo/app/musicBalance';
-import { durationOf } from '@tarvelo/test-support/audio';
+import { bandLevel, durationOf, ffmpegReport, lavfiMp3 } from '@tarvelo/test-support/audio';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { closeBrowser, openApp, type PhoneSession } from '@tarvelo/test-support/browser';
 import { runInPage } from '@tarvelo/test-support/wasmFfmpeg';
-
-function ffmpeg(args: string[]): string {
-  return spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args], { encoding: 'utf8' }).stderr;
-}
-
-const lavfi = (path: string, source: string) => {
-  ffmpeg(['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-ac', '1', '-f', 'mp3', path]);
-  return path;
-};
-
-const bandLevel = (path: string, from: number, to: number) =>
-  Number(
-    /mean_volume: (-?[\d.]+) dB/.exec(
-      ffmpeg([
-        '-ss',
-        `${from}`,
-        '-to',
-        `${to}`,
-        '-i',
-        path,
-        '-af',
-        'bandpass=f=2500:width_type=q:w=8,volumedetect',
-        '-f',
-        'null',
-        '-',
-      ]),
-    )![1],
-  );
 
 describe('the music balance graphs in ffmpeg.wasm, as the built app serves it', () => {
   let backend: Backend;
@@ -56,9 +27,9 @@ describe('the music balance graphs in ffmpeg.wasm, as the built app serves it', 
     const tone = 'aevalsrc=0.14*sin(2*PI*440*t):s=44100:d=3';
     inputs = {
       'voice.mp3': readFileSync(
-        lavfi(join(dir, 'v.mp3'), `${tone},apad=pad_dur=2[a];${tone}[b];[a][b]concat=n=2:v=0:a=1`),
+        lavfiMp3(join(dir, 'v.mp3'), `${tone},apad=pad_dur=2[a];${tone}[b];[a][b]concat=n=2:v=0:a=1`),
       ),
-      'music.mp3': readFileSync(lavfi(join(dir, 'm.mp3'), 'aevalsrc=0.2*sin(2*PI*2500*t):s=44100:d=3')),
+      'music.mp3': readFileSync(lavfiMp3(join(dir, 'm.mp3'), 'aevalsrc=0.2*sin(2*PI*2500*t):s=44100:d=3')),
     };
   });
   afterAll(async () => {
@@ -86,18 +57,18 @@ describe('the music balance graphs in ffmpeg.wasm, as the built app serves it', 
       duck: true,
     });
     expect(durationOf(plain)).toBeCloseTo(8, 0);
-    expect(bandLevel(plain, 1.5, 2.5) - bandLevel(ducked, 1.5, 2.5)).toBeGreaterThanOrEqual(10);
+    expect(bandLevel(plain, 2500, 1.5, 2.5) - bandLevel(ducked, 2500, 1.5, 2.5)).toBeGreaterThanOrEqual(10);
   });
 
   test('the second loudness pass runs there too and lands at -16 ± 1 LUFS', async () => {
     const mixed = await mixInPage('mixed.mp3', { ...defaultBalance, duck: true });
-    const measured = loudnessMeasureOf(ffmpeg(tokenizeCommandLine(loudnessMeasureLine(mixed, -16))))!;
+    const measured = loudnessMeasureOf(ffmpegReport(tokenizeCommandLine(loudnessMeasureLine(mixed, -16))))!;
     const args = tokenizeCommandLine(loudnessApplyLine('in.mp3', 'loud.mp3', -16, measured));
     const run = await runInPage(session.page, { 'in.mp3': readFileSync(mixed) }, args, 'loud.mp3');
     expect(run.returnCode).toBe(0);
     const loud = join(dir, 'loud.mp3');
     writeFileSync(loud, new Uint8Array(run.output));
-    const log = ffmpeg(['-i', loud, '-af', 'ebur128=peak=true', '-f', 'null', '-']);
+    const log = ffmpegReport(['-i', loud, '-af', 'ebur128=peak=true', '-f', 'null', '-']);
     const summary = log.slice(log.lastIndexOf('Summary:'));
     expect(Math.abs(Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)![1]) + 16)).toBeLessThanOrEqual(1);
     expect(Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)![1])).toBeLessThanOrEqual(-1);

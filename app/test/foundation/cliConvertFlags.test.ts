@@ -1,11 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpoints, type TtsTaskBody } from '@tarvelo/protocol';
-import { lavfiMp3 } from '@tarvelo/test-support/audio';
+import { bandLevel, ffmpegReport, lavfiMp3 } from '@tarvelo/test-support/audio';
 import { type Backend, startBackend } from '@tarvelo/test-support/backend';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
@@ -76,25 +76,8 @@ function convert(args: string[]): Promise<{ code: number | null; stderr: string;
   });
 }
 
-function ffmpegLog(args: string[]): string {
-  return spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args, '-f', 'null', '-'], { encoding: 'utf8' })
-    .stderr;
-}
-
 /** Mean level in dB of the music's band between two times. */
-function musicLevel(path: string, from: number, to: number): number {
-  const log = ffmpegLog([
-    '-ss',
-    `${from}`,
-    '-to',
-    `${to}`,
-    '-i',
-    path,
-    '-af',
-    `bandpass=f=${musicHz}:width_type=q:w=8,volumedetect`,
-  ]);
-  return Number(/mean_volume: (-?[\d.]+) dB/.exec(log)![1]);
-}
+const musicLevel = (path: string, from: number, to: number): number => bandLevel(path, musicHz, from, to);
 
 describe('tarvelo convert: dictionary, music balance and loudness', () => {
   test('--dict with a JSON dictionary sends the word with its reading', async () => {
@@ -133,7 +116,7 @@ describe('tarvelo convert: dictionary, music balance and loudness', () => {
   test('--loudness -16 brings the voice to -16 ± 1 LUFS', async () => {
     const run = await convert(['--loudness', '-16']);
     expect(run.code, run.stderr).toBe(0);
-    const log = ffmpegLog(['-i', run.out, '-af', 'ebur128']);
+    const log = ffmpegReport(['-i', run.out, '-af', 'ebur128', '-f', 'null', '-']);
     const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(log.slice(log.lastIndexOf('Summary:')))![1]);
     expect(Math.abs(integrated - -16)).toBeLessThanOrEqual(1);
   });

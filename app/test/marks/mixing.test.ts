@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import {
   plainMixLine,
   type MusicBalance,
 } from '../../src/utils/mixing/musicBalance';
-import { durationOf, lavfiMp3 } from '@tarvelo/test-support/audio';
+import { bandLevel, durationOf, ffmpegReport, lavfiMp3 } from '@tarvelo/test-support/audio';
 
 const balance = (changes: Partial<MusicBalance>): MusicBalance => ({ ...defaultBalance, ...changes });
 
@@ -63,26 +62,6 @@ describe('mixing command lines', () => {
     expect(loudnessMeasureOf('size=N/A time=00:00:01.00')).toBeNull();
   });
 });
-
-function ffmpegLog(args: string[]): string {
-  return spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args, '-f', 'null', '-'], { encoding: 'utf8' })
-    .stderr;
-}
-
-/** Mean level in dB of the band around `frequency` between two times. */
-function bandLevel(path: string, frequency: number, from: number, to: number): number {
-  const log = ffmpegLog([
-    '-ss',
-    `${from}`,
-    '-to',
-    `${to}`,
-    '-i',
-    path,
-    '-af',
-    `bandpass=f=${frequency}:width_type=q:w=8,volumedetect`,
-  ]);
-  return Number(/mean_volume: (-?[\d.]+) dB/.exec(log)![1]);
-}
 
 describe('music balance with Debian ffmpeg', () => {
   let dir: string;
@@ -134,7 +113,7 @@ describe('music balance with Debian ffmpeg', () => {
     'loudness normalisation of %s gives -16 ± 1 LUFS with true peak at most -1 dBTP',
     async (_name, input) => {
       const mixed = await Ch.audioCaraft(input(), music, balance({ loudness: -16, fadeSeconds: 1 }));
-      const log = ffmpegLog(['-i', mixed, '-af', 'ebur128=peak=true']);
+      const log = ffmpegReport(['-i', mixed, '-af', 'ebur128=peak=true', '-f', 'null', '-']);
       const summary = log.slice(log.lastIndexOf('Summary:'));
       const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)![1]);
       const truePeak = Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)![1]);

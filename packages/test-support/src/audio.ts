@@ -120,3 +120,28 @@ export function hear(path: string, minSilence = 0.1): Heard {
   ];
   return { seconds, silences, onsets };
 }
+
+/** What ffmpeg reports on its error stream while running `args` (its analysis filters write there). */
+export function ffmpegReport(args: readonly string[]): string {
+  return spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args], { encoding: 'utf8' }).stderr;
+}
+
+/** Mean level in dB of the band around `frequency` Hz of a file, between two times in seconds. */
+export function bandLevel(path: string, frequency: number, from: number, to: number): number {
+  const report = ffmpegReport([
+    '-ss',
+    `${from}`,
+    '-to',
+    `${to}`,
+    '-i',
+    path,
+    '-af',
+    `bandpass=f=${frequency}:width_type=q:w=8,volumedetect`,
+    '-f',
+    'null',
+    '-',
+  ]);
+  const level = /mean_volume: (-?[\d.]+) dB/.exec(report);
+  if (level === null) throw new Error(`no level measured in ${path}: ${report.slice(-500)}`);
+  return Number(level[1]);
+}
