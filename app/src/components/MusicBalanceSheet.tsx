@@ -91,7 +91,7 @@ function MusicBalanceSheet({ initial }: { initial: MusicBalance }) {
         on={balance.loudness !== null}
         onChange={(on) => change({ loudness: on ? standardLoudness : null })}
       />
-      <button type="button" className="balance-reset" onClick={() => setBalance(defaultBalance)}>
+      <button type="button" className="sheet-secondary-button" onClick={() => setBalance(defaultBalance)}>
         恢复默认
       </button>
     </div>

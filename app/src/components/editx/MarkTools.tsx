@@ -184,7 +184,11 @@ function ReadingSheet({
 /** Closes a mark sheet with the choice to clear the mark. */
 function ClearMarkButton() {
   return (
-    <button type="button" className="mark-sheet-clear" onClick={() => Ch.hideModalBottom({ kind: 'clear' })}>
+    <button
+      type="button"
+      className="sheet-secondary-button"
+      onClick={() => Ch.hideModalBottom({ kind: 'clear' })}
+    >
       清除标记
     </button>
   );
