@@ -1,4 +1,4 @@
-import { BoxDateTime, BoxFloat, type BoxValue } from '@tarvelo/box-store';
+import { BoxDateTime, BoxFloat, type BoxValue, LazyText } from '@tarvelo/box-store';
 import { parseISO } from 'date-fns';
 
 /** The stored form of a record: text keys in the order they are written. */
@@ -80,6 +80,15 @@ export class MapReader {
     const value = this.map.get(key);
     if (value !== undefined) this.found++;
     if (typeof value === 'string') return value;
+    if (value == null && fallback !== undefined) return fallback;
+    throw new RecordFormatError(key, 'a text');
+  }
+
+  /** A text as `text` reads it, or still undecoded where the map was read with it as a lazy text. */
+  lazyText(key: string, fallback?: string): string | LazyText {
+    const value: unknown = this.map.get(key);
+    if (value !== undefined) this.found++;
+    if (typeof value === 'string' || value instanceof LazyText) return value;
     if (value == null && fallback !== undefined) return fallback;
     throw new RecordFormatError(key, 'a text');
   }

@@ -86,6 +86,25 @@ describe('local database across restarts', () => {
     expect(fourth.boxKey).toBe(3);
   });
 
+  test('a long text is kept by a rename that never read it, and reads back whole', async () => {
+    await DbUtil.init();
+    const doc = singleVoice('长');
+    doc.lrc = '第一句配音文本，'.repeat(200) + '🎙️';
+    await doc.add();
+    fake = await startApp(fake);
+    await DbUtil.init();
+    // The library renames the document it read; the text itself was never asked for.
+    documentController.docList[0]!.rename('长（改）');
+    await settleWrites();
+    fake = await startApp(fake);
+    await DbUtil.init();
+    const [reread] = documentController.docList;
+    expect(reread).toMatchObject({ name: '长（改）', uuid: doc.uuid, lrc: doc.lrc });
+    expect(reread?.toJson()).toEqual(
+      new Map([...doc.toJson()].map(([key, value]) => [key, key === 'name' ? '长（改）' : value])),
+    );
+  });
+
   test('books persist with their reading position; a deleted book is gone', async () => {
     await DbUtil.init();
     const books = ['甲.txt', '乙.txt', '丙.txt'].map(

@@ -15,7 +15,11 @@ export interface ValueReader {
   readInteger(): number;
   readFloat(): number;
   readBoolean(): boolean;
-  readMap(): ReadonlyMap<unknown, unknown>;
+  /**
+   * A map. Texts stored directly under one of `lazyTexts` may come back as a `LazyText`, decoded only
+   * when first asked for; their bytes are checked here all the same, so what fails to read fails now.
+   */
+  readMap(lazyTexts?: ReadonlySet<string>): ReadonlyMap<unknown, unknown>;
 }
 
 /** Turns an application record into typed values and back. Its values are written with type byte typeId + 32. */

@@ -1,4 +1,5 @@
 import { BoxError } from './errors';
+import { LazyText } from './lazyText';
 import { decodeUtf8 } from './utf8';
 
 const encoder = new TextEncoder();
@@ -123,5 +124,13 @@ export class ByteReader {
     const start = this.pos;
     this.pos += byteCount;
     return decodeUtf8(this.bytes, start, start + byteCount);
+  }
+
+  /** Like `utf8`, but a long text may come back undecoded (see `LazyText`). */
+  lazyUtf8(byteCount: number): LazyText | string {
+    this.need(byteCount);
+    const start = this.pos;
+    this.pos += byteCount;
+    return LazyText.read(this.bytes, start, start + byteCount);
   }
 }

@@ -1,6 +1,7 @@
 import type { TypeRegistry, ValueReader, ValueWriter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
 import { BoxError } from './errors';
+import { LazyText } from './lazyText';
 import { BoxDateTime, BoxFloat, BoxRecord } from './value';
 
 export const TYPE_NULL = 0;
@@ -49,10 +50,7 @@ class Encoder implements ValueWriter {
       out.uint8(TYPE_INT);
       out.float64(value);
     } else if (typeof value === 'string') {
-      out.uint8(TYPE_TEXT);
-      const at = out.length;
-      out.uint32(0);
-      out.setUint32(at, out.utf8(value));
+      this.writeText(value);
     } else if (typeof value === 'boolean') {
       out.uint8(TYPE_BOOL);
       out.uint8(value ? 1 : 0);
@@ -83,6 +81,9 @@ class Encoder implements ValueWriter {
         out.uint8(recordTypeByte(value.typeId));
         for (const field of value.fields) this.writeValue(field);
       });
+    } else if (value instanceof LazyText) {
+      // A map read with lazy texts can be written back as it is.
+      this.writeText(value.text);
     } else {
       const adapter = this.registry.find(value);
       if (adapter === undefined) {
@@ -93,6 +94,14 @@ class Encoder implements ValueWriter {
         adapter.write(this, value);
       });
     }
+  }
+
+  private writeText(text: string): void {
+    const out = this.out;
+    out.uint8(TYPE_TEXT);
+    const at = out.length;
+    out.uint32(0);
+    out.setUint32(at, out.utf8(text));
   }
 
   private nested(write: () => void): void {
@@ -185,18 +194,8 @@ class Decoder implements ValueReader {
         this.depth--;
         return list;
       }
-      case TYPE_MAP: {
-        this.enter();
-        const count = input.uint32();
-        if (count > input.remaining / 2) throw tooFew(count);
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < count; i++) {
-          const key = this.read();
-          map.set(key, this.read());
-        }
-        this.depth--;
-        return map;
-      }
+      case TYPE_MAP:
+        return this.mapEntries(undefined);
       case TYPE_DATE_TIME: {
         const ms = input.float64();
         const utc = input.uint8() !== 0;
@@ -206,6 +205,29 @@ class Decoder implements ValueReader {
       default:
         return this.readOther(type);
     }
+  }
+
+  /** The entries of a map whose type byte has been read; texts under `lazyTexts` may stay undecoded. */
+  private mapEntries(lazyTexts: ReadonlySet<unknown> | undefined): Map<unknown, unknown> {
+    const input = this.input;
+    this.enter();
+    const count = input.uint32();
+    if (count > input.remaining / 2) throw tooFew(count);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, lazyTexts?.has(key) ? this.lazyTextOrValue() : this.read());
+    }
+    this.depth--;
+    return map;
+  }
+
+  /** A text as `ByteReader.lazyUtf8` gives it; a value of any other kind as `read` does. */
+  private lazyTextOrValue(): unknown {
+    const input = this.input;
+    if (input.remaining === 0 || input.bytes[input.pos] !== TYPE_TEXT) return this.read();
+    input.pos++;
+    return input.lazyUtf8(input.uint32());
   }
 
   private readOther(type: number): unknown {
@@ -255,8 +277,18 @@ class Decoder implements ValueReader {
   readBoolean(): boolean {
     return expect(this.readValue(), (v): v is boolean => typeof v === 'boolean', 'a boolean');
   }
-  readMap(): ReadonlyMap<unknown, unknown> {
-    return expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map');
+  readMap(lazyTexts?: ReadonlySet<string>): ReadonlyMap<unknown, unknown> {
+    const input = this.input;
+    if (lazyTexts === undefined || input.remaining === 0 || input.bytes[input.pos] !== TYPE_MAP)
+      return expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map');
+    const depth = this.depth;
+    input.pos++;
+    try {
+      return this.mapEntries(lazyTexts);
+    } catch (error) {
+      this.depth = depth;
+      throw error;
+    }
   }
 }
 

@@ -10,6 +10,7 @@ export {
 export { BoxError, type BoxErrorCode } from './errors';
 export { type TypeAdapter, TypeRegistry, type ValueReader, type ValueWriter, MAX_TYPE_ID } from './adapters';
 export { decodeValue, encodeValue } from './codec';
+export { LazyText } from './lazyText';
 export { crc32 } from './crc32';
 export { type FrameDamage, damageText } from './frame';
 export type { BoxFile, BoxLock, BoxStorage, MaybePromise } from './storage';

@@ -3,6 +3,7 @@ export type MaybePromise<T> = T | Promise<T>;
 
 /** An open file of a box directory, read and written at its end. */
 export interface BoxFile {
+  /** The whole file, in bytes the caller keeps: lazy texts are decoded from them later, so they must not change. */
   readAll(): MaybePromise<Uint8Array>;
   /** Appends all of `bytes` at the end of the file. */
   append(bytes: Uint8Array): MaybePromise<void>;

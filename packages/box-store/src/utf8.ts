@@ -102,3 +102,42 @@ function platformDecode(bytes: Uint8Array, start: number, end: number): string {
     throw new BoxError('read', 'Text is not valid UTF-8.', { cause: error });
   }
 }
+
+/**
+ * Whether `bytes[start, end)` are well-formed UTF-8, exactly as the platform's fatal decoder judges
+ * them: no overlong forms, no surrogates, nothing above U+10FFFF. Cheaper than decoding, as it makes
+ * no string.
+ */
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      i++;
+    } else if (b >= 0xe1 && b <= 0xef && b !== 0xed) {
+      // Chinese, as in `decodeText`: any two continuation bytes.
+      if (i + 2 >= end || (bytes[i + 1]! & 0xc0) !== 0x80 || (bytes[i + 2]! & 0xc0) !== 0x80) return false;
+      i += 3;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      if (i + 1 >= end || (bytes[i + 1]! & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (b === 0xe0 || b === 0xed) {
+      if (i + 2 >= end) return false;
+      // E0 must not start an overlong form, ED must not start a surrogate.
+      const b1 = bytes[i + 1]!;
+      if (b1 < (b === 0xe0 ? 0xa0 : 0x80) || b1 > (b === 0xed ? 0x9f : 0xbf)) return false;
+      if ((bytes[i + 2]! & 0xc0) !== 0x80) return false;
+      i += 3;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (i + 3 >= end) return false;
+      // F0 must not start an overlong form, F4 must stay at or below U+10FFFF.
+      const b1 = bytes[i + 1]!;
+      if (b1 < (b === 0xf0 ? 0x90 : 0x80) || b1 > (b === 0xf4 ? 0x8f : 0xbf)) return false;
+      if ((bytes[i + 2]! & 0xc0) !== 0x80 || (bytes[i + 3]! & 0xc0) !== 0x80) return false;
+      i += 4;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}

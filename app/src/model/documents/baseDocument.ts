@@ -1,4 +1,4 @@
-import { BoxObject } from '@tarvelo/box-store';
+import { BoxObject, type LazyText } from '@tarvelo/box-store';
 import { ChFiles, generatedName } from '../../utils/chFiles';
 import { libraryBoxes } from '../../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../../utils/db/writeFailure';
@@ -23,7 +23,8 @@ export abstract class BaseDocument extends BoxObject {
   createTime = new Date();
   createTimeUtc = false;
   name = '';
-  private lrcValue = '';
+  /** The text, or its stored bytes until it is first read: the library list never reads it. */
+  private lrcValue: string | LazyText = '';
   voiceUrl = '';
   /** When each part of `voiceUrl`'s audio is spoken; empty for audio without timings. */
   cues: readonly Cue[] = [];
@@ -41,10 +42,17 @@ export abstract class BaseDocument extends BoxObject {
   }
 
   get lrc(): string {
-    return this.lrcValue;
+    const value = this.lrcValue;
+    if (typeof value === 'string') return value;
+    return (this.lrcValue = value.text);
   }
   set lrc(text: string) {
     this.lrcValue = text;
+  }
+
+  /** Takes the text as the box read it, to be decoded when first read. */
+  protected setStoredLrc(value: string | LazyText): void {
+    this.lrcValue = value;
   }
 
   abstract toJson(): RecordMap;

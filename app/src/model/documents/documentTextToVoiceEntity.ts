@@ -74,6 +74,9 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   /** How the music sits under the voice. */
   music: MusicBalance = defaultBalance;
 
+  /** Keys read from the box as lazy texts: `lrc`, which only the player and the editor read. */
+  static readonly lazyTexts: ReadonlySet<string> = new Set(['lrc']);
+
   /** A new document from its stored map; the stored "uuid" is its identity, so none is generated. */
   static fromJson(map: StoredMap): DocumentTextToVoiceEntity {
     return new DocumentTextToVoiceEntity('').fromJson(map);
@@ -86,7 +89,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.uuid = read.text('uuid');
     this.voiceUrl = read.text('voiceUrl', '');
     this.lrcUrl = read.text('lrcUrl', '');
-    this.lrc = read.text('lrc', '');
+    this.setStoredLrc(read.lazyText('lrc', ''));
     const created = read.dateTimeOrText('createTime', () => localDateTime(new Date()));
     this.createTime = created.toDate();
     this.createTimeUtc = created.utc;

@@ -12,6 +12,8 @@ interface MapRecord {
 interface MapRecordClass<T> {
   new (...args: never[]): T;
   fromJson(map: StoredMap): T;
+  /** Keys whose texts `fromJson` takes undecoded (see `ValueReader.readMap`). */
+  readonly lazyTexts?: ReadonlySet<string>;
 }
 
 /**
@@ -23,7 +25,10 @@ function mapAdapter<T extends MapRecord>(typeId: number, type: () => MapRecordCl
     typeId,
     matches: (value): value is T => value instanceof type(),
     write: (writer, record) => writer.writeValue(record.toJson()),
-    read: (reader) => type().fromJson(reader.readMap() as StoredMap),
+    read: (reader) => {
+      const record = type();
+      return record.fromJson(reader.readMap(record.lazyTexts) as StoredMap);
+    },
   };
 }
 

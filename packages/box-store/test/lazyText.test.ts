@@ -1,0 +1,190 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  type BoxValue,
+  crc32,
+  decodeValue,
+  encodeValue,
+  LazyText,
+  type TypeAdapter,
+  TypeRegistry,
+} from '../src/index';
+import { nodeStorage } from '../src/node';
+import { openStore, tempDir, TestDoc, testDocAdapter } from './helpers';
+
+/** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
+const lazyDocAdapter: TypeAdapter<TestDoc> = {
+  ...testDocAdapter,
+  read: (reader) => new TestDoc(reader.readMap(new Set(['t']))),
+};
+
+/** The map with every lazy text decoded, as an eager read gives it. */
+const decoded = (doc: TestDoc): Map<unknown, unknown> =>
+  new Map([...doc.fields].map(([k, v]) => [k, v instanceof LazyText ? v.text : v]));
+
+const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const chinese = [...new TextEncoder().encode('中文配音')];
+
+const lazyRegistry = new TypeRegistry([lazyDocAdapter]);
+const eagerRegistry = new TypeRegistry([testDocAdapter]);
+
+/** The value bytes of a record {"t": <the bytes as a text>}. */
+function recordBytes(utf8: readonly number[]): Uint8Array {
+  // Type id 1 as record type 33, a map of one entry, the key "t", a text of utf8.length bytes.
+  const head = [33, 0x0b, 1, 0, 0, 0, 0x04, 1, 0, 0, 0, 0x74, 0x04];
+  const bytes = new Uint8Array(head.length + 4 + utf8.length);
+  bytes.set(head);
+  new DataView(bytes.buffer).setUint32(head.length, utf8.length, true);
+  bytes.set(utf8, head.length + 4);
+  return bytes;
+}
+
+function roundTrip(doc: TestDoc): TestDoc {
+  const bytes = encodeValue(doc, lazyRegistry);
+  return decodeValue(bytes, 0, bytes.length, lazyRegistry) as TestDoc;
+}
+
+/** What reading the record gives: its text, or the failure's message. A lazy text must then decode. */
+function outcome(bytes: Uint8Array, registry: TypeRegistry): { text: unknown } | { error: string } {
+  let doc: TestDoc;
+  try {
+    doc = decodeValue(bytes, 0, bytes.length, registry) as TestDoc;
+  } catch (error) {
+    return { error: String(error) };
+  }
+  return { text: decoded(doc).get('t') };
+}
+
+describe('lazy texts', () => {
+  it('read every sequence of a long text as an eager read does, and refuse what it refuses at once', () => {
+    // Continuation bytes at the edges of every lead byte's allowed ranges, and bytes that are no continuation.
+    const follows = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+    const sequences: number[][] = [];
+    for (let lead = 0x80; lead <= 0xff; lead++) {
+      sequences.push([lead]);
+      for (const b1 of follows) {
+        sequences.push([lead, b1]);
+        for (const b2 of follows) {
+          sequences.push([lead, b1, b2]);
+          if (lead >= 0xf0 && lead <= 0xf5) for (const b3 of follows) sequences.push([lead, b1, b2, b3]);
+        }
+      }
+    }
+    const long = Array.from({ length: 6 }, () => chinese).flat();
+    let failures = 0;
+    for (const sequence of sequences) {
+      // At the end of a long text, at its start, and inside it.
+      for (const placement of [
+        [...long, ...sequence],
+        [...sequence, ...long],
+        [...long, ...sequence, 0x61, ...long],
+      ]) {
+        const bytes = recordBytes(placement);
+        const lazy = outcome(bytes, lazyRegistry);
+        const eager = outcome(bytes, eagerRegistry);
+        let expected: string | undefined;
+        try {
+          expected = platform.decode(Uint8Array.from(placement));
+        } catch {
+          expected = undefined;
+        }
+        const ok =
+          JSON.stringify(lazy) === JSON.stringify(eager) &&
+          (expected === undefined ? 'error' in lazy : 'text' in lazy && lazy.text === expected);
+        if (!ok) {
+          failures++;
+          expect.soft(lazy, Buffer.from(placement).toString('hex')).toEqual(eager);
+        }
+      }
+    }
+    expect(failures).toBe(0);
+  });
+
+  it('are left undecoded only where asked for, long and as texts', () => {
+    const text = '长'.repeat(40);
+    const doc = new TestDoc(
+      new Map<BoxValue, BoxValue>([
+        ['t', text],
+        ['u', text],
+        ['list', [text]],
+      ]),
+    );
+    const read = roundTrip(doc);
+    expect(read.fields.get('t')).toBeInstanceOf(LazyText);
+    expect((read.fields.get('t') as LazyText).text).toBe(text);
+    expect(read.fields.get('u')).toBe(text);
+    expect(read.fields.get('list')).toEqual([text]);
+    for (const [value, expected] of [
+      ['short', 'short'],
+      [7, 7],
+      [null, null],
+    ] as const) {
+      const back = roundTrip(new TestDoc(new Map<BoxValue, BoxValue>([['t', value]])));
+      expect(back.fields.get('t')).toBe(expected);
+    }
+  });
+
+  it('open a box as an eager read does: same entries, same unreadable ones; texts stay right after the box is rewritten', async () => {
+    const dir = tempDir();
+    const long = (n: number) => `第${n}段：` + '配音文本'.repeat(30);
+    const writer = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
+    for (let i = 0; i < 4; i++)
+      await writer.add(
+        new TestDoc(
+          new Map<BoxValue, BoxValue>([
+            ['t', long(i)],
+            ['n', i],
+          ]),
+        ),
+      );
+    await writer.close();
+    // The third record's text gets an invalid byte in an intact frame: the value cannot be read.
+    const path = join(dir, 'docs.box');
+    const file = readFileSync(path);
+    const third = file.indexOf(Buffer.from(long(2)));
+    let frameStart = 0;
+    for (let i = 0; i < 2; i++) frameStart += file.readUInt32LE(frameStart);
+    file[third + 10] = 0xff;
+    const frameLength = file.readUInt32LE(frameStart);
+    file.writeUInt32LE(crc32(file, frameStart, frameStart + frameLength - 4), frameStart + frameLength - 4);
+    writeFileSync(path, file);
+
+    const eager = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
+    const eagerEntries = eager.entries().map(([key, doc]) => [key, (doc as TestDoc).fields]);
+    const eagerUnreadable = eager.unreadable;
+    await eager.close();
+    const opened = openStore(nodeStorage(dir), [lazyDocAdapter]);
+    const lazy = await opened.store.openBox('docs');
+    expect(lazy.unreadable).toEqual(eagerUnreadable);
+    expect(lazy.unreadable).toEqual([{ key: 2, error: 'Text is not valid UTF-8.' }]);
+    expect(opened.logs).toEqual(['Box "docs": value under key 2 skipped: Text is not valid UTF-8.']);
+    const docs = lazy.values() as TestDoc[];
+    expect(docs[0]!.fields.get('t')).toBeInstanceOf(LazyText);
+    // Reading a text first after its box was cleared, written again, closed and its file removed.
+    await lazy.clear();
+    await lazy.add(new TestDoc(new Map([['t', 'x'.repeat(1000)]])));
+    await lazy.close();
+    writeFileSync(path, '');
+    expect(docs.map((doc, i) => [[0, 1, 3][i], decoded(doc)])).toEqual(eagerEntries);
+  });
+
+  it('are written back as the texts they hold, byte for byte', async () => {
+    const dir = tempDir();
+    const map = new Map<BoxValue, BoxValue>([
+      ['t', '原文'.repeat(50)],
+      ['n', 1],
+    ]);
+    const first = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('a');
+    await first.put(0, new TestDoc(map));
+    await first.close();
+    const bytes = readFileSync(join(dir, 'a.box'));
+    const second = await openStore(nodeStorage(dir), [lazyDocAdapter]).store.openBox('a');
+    const read = second.get(0) as TestDoc;
+    expect(read.fields.get('t')).toBeInstanceOf(LazyText);
+    await second.put(0, new TestDoc(read.fields));
+    await second.compact();
+    await second.close();
+    expect(readFileSync(join(dir, 'a.box'))).toEqual(bytes);
+  });
+});
