@@ -3,7 +3,7 @@
  * a probe measures the latency of the version query, the cheapest call, against an idle baseline
  * measured in the same run.
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endpoints } from '@tarvelo/protocol';
 import { reportRow } from '@tarvelo/test-support/bench';
+import type { ProbeOrders } from './healthProbe.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,18 +30,18 @@ interface Reply {
   readonly ms: number;
 }
 
-function send(port: number, agent: Agent, method: string, path: string, body?: unknown): Promise<Reply> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
+/** Posts one body, already serialised: the flood's sender does no more per request than a client must. */
+function post(port: number, agent: Agent, path: string, payload: string): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
-        method,
+        method: 'POST',
         path,
         agent,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
       },
       (res) => {
         const parts: Buffer[] = [];
@@ -66,22 +67,23 @@ const creation = (text: string) => ({
   voice: 'zhimiao_emo',
 });
 
-/**
- * Sends a health request every few milliseconds, whether or not the earlier ones were answered, as
- * independent clients would, until `until` settles and `tailMs` more have passed.
- */
+/** Probes health from a process of its own until `until` settles and `tailMs` more have passed. */
 async function probe(port: number, until: Promise<unknown>, tailMs: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true });
-  const sent: Promise<Reply>[] = [];
-  let done = false;
-  void until.then(() => setTimeout(() => (done = true), tailMs));
-  while (!done) {
-    sent.push(send(port, agent, 'GET', healthPath));
-    await new Promise((resolve) => setTimeout(resolve, probeEveryMs));
+  const orders: ProbeOrders = { port, path: healthPath, everyMs: probeEveryMs };
+  const prober = fork(join(serverDir, 'bench', 'healthProbe.ts'), [JSON.stringify(orders)], {
+    execArgv: ['--import', 'tsx'],
+    cwd: serverDir,
+  });
+  const times = once(prober, 'message') as Promise<[number[]]>;
+  try {
+    await until;
+    await new Promise((resolve) => setTimeout(resolve, tailMs));
+    prober.send('stop');
+    const [measured] = await times;
+    return measured;
+  } finally {
+    prober.kill();
   }
-  const times = (await Promise.all(sent)).map((reply) => reply.ms);
-  agent.destroy();
-  return times;
 }
 
 const percentile = (times: readonly number[], p: number): number => {
@@ -152,7 +154,8 @@ async function flood(label: string, text: string): Promise<Figures> {
 async function burst(label: string, count: number, path: string, body: unknown): Promise<Figures> {
   return withService(async (port) => {
     const agent = new Agent({ keepAlive: false, maxSockets: count });
-    const creations = Promise.all(Array.from({ length: count }, () => send(port, agent, 'POST', path, body)));
+    const payload = JSON.stringify(body);
+    const creations = Promise.all(Array.from({ length: count }, () => post(port, agent, path, payload)));
     // The probe goes on for three seconds after the last answer, while the accepted tasks run.
     const times = await probe(port, creations, 3_000);
     const replies = await creations;

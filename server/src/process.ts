@@ -193,6 +193,11 @@ function leastBusyHost(): Host {
   return hosts.reduce((least, host) => (host.load < least.load ? host : least));
 }
 
+/** Starts the program hosts ahead of the first program: forking this process holds its loop a while. */
+export function startHosts(): void {
+  leastBusyHost();
+}
+
 /** Kills every program started here that is still running (the service is stopping); says how many. */
 export function endChildren(): number {
   for (const child of live) child.kill('SIGKILL');

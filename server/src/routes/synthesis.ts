@@ -12,11 +12,14 @@ import { z } from 'zod';
 import type { Context } from '../context.js';
 import { ApiFailure, messages, okFor } from '../envelope.js';
 import { isId } from '../ids.js';
+import { startHosts } from '../process.js';
 import { maxSpokenLength, tooLongMessage } from '../speech/readSpeech.js';
+import type { Sentence } from '../speech/sentences.js';
 import { speechReader } from '../speech/speechReader.js';
 import type { SpeechText } from '../speech/ssml.js';
 import { findVoice } from '../speech/voices.js';
 import type { TaskState } from '../tasks/synthesis.js';
+import { turns } from '../turns.js';
 import { parseBody } from '../validation.js';
 
 const sampleRates = [8000, 16000, 22050, 24000, 44100, 48000];
@@ -69,19 +72,26 @@ function statusDocument(id: string, state: TaskState, audioAddress: string): Tas
   }
 }
 
-/** The text to speak, read apart from the event loop. */
-async function readText(text: string, log: FastifyBaseLogger): Promise<SpeechText> {
+/** The text to speak, read and planned apart from the event loop. */
+async function readText(
+  text: string,
+  log: FastifyBaseLogger,
+): Promise<{ speech: SpeechText; sentences: readonly Sentence[] }> {
   const read = await speechReader.read(text);
   if (!read.ok) {
     log.error({ reason: read.error }, 'the text reader failed');
     throw new ApiFailure(503, '暂时无法读取文本，请稍后再试');
   }
   if (!read.value.ok) throw new ApiFailure(400, read.value.error);
-  return read.value.speech;
+  return read.value;
 }
 
 export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
+  // The text reader and the program hosts start with the service, not within the first requests.
   speechReader.warm();
+  startHosts();
+  // Recording a task and starting it takes a millisecond or two; texts read at once take turns.
+  const creationTurn = turns();
   app.post(endpoints.createTtsTask.path, async (request) => {
     const body = parseBody(createBody, request.body);
     // A full queue is answered before any work that grows with the text.
@@ -89,10 +99,11 @@ export function synthesisRoutes(app: FastifyInstance, ctx: Context): void {
       throw new ApiFailure(503, messages.busy);
     const voice = findVoice(body.voice);
     if (voice === undefined) throw new ApiFailure(400, `不支持的发音人：${body.voice}`);
-    const speech = await readText(body.text, request.log);
-    if (ctx.tasks.busy) throw new ApiFailure(503, messages.busy);
+    const { speech, sentences } = await readText(body.text, request.log);
+    await creationTurn();
     const created = ctx.tasks.create({
       speech,
+      sentences,
       voice,
       rates: { speechRate: body.speechRate, pitchRate: body.pitchRate },
       sampleRate: body.sampleRate,

@@ -1,10 +1,9 @@
-/** The process `speechReader` sends texts to: it reads each and answers with the result. */
+/** The process `speechReader` sends texts to: it reads and plans each and answers with the result. */
 import type { ModuleReply } from '../process.js';
-import type { ParsedSpeech } from './ssml.js';
-import { readSpeech } from './readSpeech.js';
+import { readSpeech, type ReadSpeech } from './readSpeech.js';
 
 process.on('message', ({ id, message }: { id: number; message: string }) => {
-  let reply: ModuleReply<ParsedSpeech>;
+  let reply: ModuleReply<ReadSpeech>;
   try {
     reply = { id, ok: true, value: readSpeech(message) };
   } catch (error) {

@@ -19,7 +19,7 @@ import {
   type WavLayout,
 } from '../speech/pcm.js';
 import { warmReadings } from '../speech/readings.js';
-import { planSentences, type Part, type Sentence } from '../speech/sentences.js';
+import type { Part, Sentence } from '../speech/sentences.js';
 import type { SpeechText } from '../speech/ssml.js';
 import type { CatalogueVoice } from '../speech/voices.js';
 import { taskEncoders } from './encoders.js';
@@ -27,6 +27,8 @@ import { WorkerPool, type Lane } from './pool.js';
 
 export interface SynthesisRequest {
   readonly speech: SpeechText;
+  /** The speech cut into sentences and pieces, as the text reader planned it. */
+  readonly sentences: readonly Sentence[];
   readonly voice: CatalogueVoice;
   readonly rates: Rates;
   readonly sampleRate: number;
@@ -49,9 +51,6 @@ export type TaskState =
 
 export type Created =
   { readonly ok: true; readonly id: string } | { readonly ok: false; readonly reason: 'busy' };
-
-/** Characters per piece at most: short enough that a long text spreads over the workers. */
-const pieceLength = 120;
 
 export const interruptedMessage = 'service restarted while the task was running';
 
@@ -160,17 +159,6 @@ export function synthesisTasks(
   const encoders = taskEncoders(scratchDir);
   const running = new Set<Promise<void>>();
   let queueing = 0;
-
-  // Planning reads the whole text: tasks are planned one per turn of the event loop, so a burst of
-  // creations cannot hold it.
-  let planning: Promise<unknown> = Promise.resolve();
-  const planInTurn = (request: SynthesisRequest): Promise<Sentence[]> => {
-    const planned = planning
-      .then(() => new Promise((resolve) => setImmediate(resolve)))
-      .then(() => planSentences(request.speech.tokens, pieceLength));
-    planning = planned.catch(() => undefined);
-    return planned;
-  };
 
   ensureSentencesColumn(db);
   // The reading library builds its dictionary on first use; that is done now, not in a request.
@@ -322,7 +310,7 @@ export function synthesisTasks(
       leaveQueue();
       setRunning.run(Date.now(), id);
     };
-    const sentences = await planInTurn(request);
+    const { sentences } = request;
     const items = sentences.flatMap((sentence, index) =>
       sentence.parts.map((part) => ({ sentence: index, part })),
     );
