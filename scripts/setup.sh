@@ -3,7 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-debian_packages=(chromium ffmpeg espeak-ng tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-eng fonts-noto-cjk poppler-utils imagemagick unzip util-linux)
+# libespeak-ng1 is the engine the service keeps loaded (its host program is compiled with gcc on first
+# use); the espeak-ng command stays for the tests that compare the two.
+debian_packages=(chromium ffmpeg espeak-ng libespeak-ng1 gcc libc6-dev tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-eng fonts-noto-cjk poppler-utils imagemagick unzip util-linux)
 
 missing=()
 for package in "${debian_packages[@]}"; do

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpoints, envelope, taskAddressPayload, taskStatusDocument } from '@tarvelo/protocol';
 import { buildServer, type Server } from '../src/app.js';
@@ -71,14 +71,27 @@ interface Throughput {
 const tasks = 8;
 const taskLength = 480;
 
+/** Creates the tasks and waits for them all; answers the time it took and the audio made. */
+async function batch(server: Server): Promise<{ seconds: number; audio: number }> {
+  const started = performance.now();
+  const paths = [];
+  for (let i = 0; i < tasks; i += 1) paths.push(await create(server, textOf(taskLength, i)));
+  await Promise.all(paths.map((path) => finished(server, path)));
+  const seconds = (performance.now() - started) / 1000;
+  const ids = paths.map((path) => path.split('/').pop());
+  const audio = (
+    server.db
+      .prepare(`SELECT SUM(audio_seconds) AS s FROM tasks WHERE id IN (${ids.map(() => '?').join(',')})`)
+      .get(...ids) as { s: number }
+  ).s;
+  return { seconds, audio };
+}
+
+/** A batch on a service that has already run one, so its workers and encoders have started. */
 async function throughput(env: Record<string, string>): Promise<Throughput> {
   return withServer(env, async (server) => {
-    const started = performance.now();
-    const paths = [];
-    for (let i = 0; i < tasks; i += 1) paths.push(await create(server, textOf(taskLength, i)));
-    await Promise.all(paths.map((path) => finished(server, path)));
-    const seconds = (performance.now() - started) / 1000;
-    const audio = (server.db.prepare('SELECT SUM(audio_seconds) AS s FROM tasks').get() as { s: number }).s;
+    await batch(server);
+    const { seconds, audio } = await batch(server);
     return { seconds, charsPerSecond: (tasks * taskLength) / seconds, audioPerSecond: audio / seconds };
   });
 }
@@ -122,7 +135,12 @@ const line = (label: string, t: Throughput): string =>
   `${label.padEnd(40)} ${t.seconds.toFixed(2).padStart(7)} s  ` +
   `${t.charsPerSecond.toFixed(0).padStart(6)} chars/s  ${t.audioPerSecond.toFixed(1).padStart(6)} audio s per s`;
 
-console.log(`Synthesis throughput: ${tasks} tasks of ${taskLength} characters`);
+console.log(
+  `Synthesis throughput: ${tasks} tasks of ${taskLength} characters, after one such batch ` +
+    `(load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')})`,
+);
 const single = await throughput({ TASK_WORKERS: '1' });
 console.log(line('espeak-ng, one worker (baseline)', single));
 const pooled = await throughput({});

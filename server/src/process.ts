@@ -201,7 +201,9 @@ export function startHosts(): void {
 /** Kills every program started here that is still running (the service is stopping); says how many. */
 export function endChildren(): number {
   for (const child of live) child.kill('SIGKILL');
-  return live.size + hosts.reduce((count, host) => count + host.killAll(), 0);
+  let ended = live.size + hosts.reduce((count, host) => count + host.killAll(), 0);
+  for (const module of modules) if (module.end()) ended += 1;
+  return ended;
 }
 
 const tail = (buffer: Buffer): string => buffer.toString('utf8').trim().split('\n').slice(-3).join(' | ');
@@ -312,12 +314,19 @@ export interface ModuleProcess<Q, A> {
   readonly waiting: number;
 }
 
+/** Kills a module process that is running; says whether one was. */
+type Ender = { end(): boolean };
+
+/** Every module process made here, ended when the service stops (the next call starts it anew). */
+const modules = new Set<Ender>();
+
 /**
  * A TypeScript module of this service kept running in a process of its own, for work that must not
  * hold the service's event loop: each call sends it `{ id, message }` and it answers one
  * `ModuleReply` with that id. The process starts on first use, and again after it has died (its
  * calls then fail); while no call waits it does not keep the service alive. A call not answered
  * within `timeoutMs` means the process is stuck: it is killed, which fails every call it held.
+ * Stopping the service ends it like any program.
  */
 export function moduleProcess<Q, A>(
   modulePath: string,
@@ -359,6 +368,13 @@ export function moduleProcess<Q, A>(
     child = spawned;
     return spawned;
   };
+
+  modules.add({
+    end() {
+      child?.kill('SIGKILL');
+      return child !== undefined;
+    },
+  });
 
   return {
     get waiting() {

@@ -117,9 +117,9 @@ describe('a service killed outright', () => {
     });
     const gone = new Promise((resolve) => parent.once('exit', resolve));
     await new Promise((resolve) => parent.once('message', resolve));
-    // The text reader, and a program host with sleep and cat below it.
+    // The text reader, a program host with sleep and cat below it, and the engine's host program.
     let below = processesBelow(parent.pid);
-    while (!['sleep', 'cat'].every((name) => below.some((row) => row.comm === name))) {
+    while (!['sleep', 'cat', 'espeak-host'].every((name) => below.some((row) => row.comm.startsWith(name)))) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       below = processesBelow(parent.pid);
     }

@@ -20,6 +20,16 @@ export interface Piece {
   readonly rates: Rates;
 }
 
+/** Where the samples of a WAV file of plain samples lie, and where their sound does, in samples. */
+export interface MeasuredSamples {
+  /** Where in the file the samples begin, in bytes. */
+  readonly offset: number;
+  readonly rate: number;
+  readonly samples: number;
+  readonly start: number;
+  readonly end: number;
+}
+
 export type Rendered =
   | {
       readonly ok: true;
@@ -28,6 +38,8 @@ export type Rendered =
        * same for every piece of one emotion and rates at one sample rate, so a task applies them once.
        */
       readonly filters: readonly string[];
+      /** The file's samples as the engine measured them, so the caller need not read them again. */
+      readonly measured?: MeasuredSamples;
     }
   | {
       readonly ok: false;

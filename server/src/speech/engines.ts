@@ -1,5 +1,6 @@
 import type { EngineName, VoiceRenderer } from './engine.js';
 import { espeakAnswers, espeakRenderer } from './espeak.js';
+import { espeakEngine } from './espeakEngine.js';
 import { httpEngineAnswers, httpRenderer, type HttpEngineSettings } from './httpEngine.js';
 import { readVoiceMap, type VoiceMap } from './voiceMap.js';
 import { allVoices, type CatalogueVoice } from './voices.js';
@@ -38,6 +39,8 @@ export function speechEngines(settings: EngineSettings): SpeechEngines {
   const mapped = (voice: CatalogueVoice) => voiceMap.get(voice.code);
   const engineOf = (voice: CatalogueVoice): EngineName => (mapped(voice) === undefined ? 'espeak' : 'http');
   let checked: { readonly at: number; readonly health: Promise<EngineHealth> } | undefined;
+  // Every voice the remote engine does not map falls back to espeak-ng: it loads ahead of the first piece.
+  espeakEngine.warm();
 
   const check = async (): Promise<EngineHealth> => {
     const voices = { espeak: 0, http: 0 };

@@ -1,7 +1,6 @@
-import { run } from '../process.js';
 import { emotionProsody, plainProsody, type Prosody } from './emotions.js';
 import { rateFactor, type Piece, type Rates, type Rendered, type VoiceRenderer } from './engine.js';
-import { pinyinInput } from './readings.js';
+import { espeakEngine } from './espeakEngine.js';
 
 /** How one catalogue voice sounds on espeak-ng. */
 export interface EspeakVoice {
@@ -33,41 +32,34 @@ export function engineArgs(voice: EspeakVoice, prosody: Prosody, rates: Rates): 
   };
 }
 
+/** The longest a piece may take to render. */
+const renderTimeoutMs = 120_000;
+
 /**
- * espeak-ng's Mandarin voice, fed tone-numbered pinyin on standard input (so the text never becomes
- * a command-line argument); emotions are its own prosody plus a colouring filter.
+ * espeak-ng's Mandarin voice, fed tone-numbered pinyin (read in the engine's worker, off the
+ * service's event loop); emotions are its own prosody plus a colouring filter.
  */
 export function espeakRenderer(voice: EspeakVoice): VoiceRenderer {
   return {
     engine: 'espeak',
     async render(piece: Piece, wavFile: string): Promise<Rendered> {
       const prosody = piece.emotion === null ? plainProsody : emotionProsody[piece.emotion];
-      const args = engineArgs(voice, prosody, piece.rates);
-      const result = await run(
-        'espeak-ng',
-        [
-          '-v',
-          `cmn-latn-pinyin+${voice.variant}`,
-          '-s',
-          String(args.speed),
-          '-p',
-          String(args.pitch),
-          '-a',
-          String(args.amplitude),
-          '-g',
-          String(args.wordGap),
-          '--stdin',
-          '--stdout',
-        ],
-        { timeoutMs: 120_000, input: Buffer.from(pinyinInput(piece.runs), 'utf8'), stdoutFile: wavFile },
-      );
+      const result = await espeakEngine.render({
+        kind: 'render',
+        runs: piece.runs,
+        variant: voice.variant,
+        args: engineArgs(voice, prosody, piece.rates),
+        wavFile,
+        timeoutMs: renderTimeoutMs,
+      });
       if (!result.ok) return result;
-      return { ok: true, filters: prosody.filter === null ? [] : [prosody.filter] };
+      const filters = prosody.filter === null ? [] : [prosody.filter];
+      return result.value === null ? { ok: true, filters } : { ok: true, filters, measured: result.value };
     },
   };
 }
 
-/** Whether espeak-ng can be started at all. */
+/** Whether espeak-ng renders on this machine. */
 export async function espeakAnswers(): Promise<boolean> {
-  return (await run('espeak-ng', ['--version'], { timeoutMs: 10_000 })).ok;
+  return (await espeakEngine.check()).ok;
 }

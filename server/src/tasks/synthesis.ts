@@ -215,6 +215,8 @@ export function synthesisTasks(
                 failure ??= rendered.error;
                 return null;
               }
+              if (rendered.measured !== undefined)
+                return { file, ...rendered.measured, filters: rendered.filters };
               const wav = await readWavFile(file);
               if (wav !== undefined && isPlainPcm(wav)) return wavPiece(file, wav, rendered.filters);
               // Other sample forms are brought to the common one (and filtered) now.
