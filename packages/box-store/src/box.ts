@@ -101,20 +101,16 @@ export class Box<T = unknown> {
   private async load(bytes: Uint8Array, options: OpenBoxOptions<T>): Promise<void> {
     const { registry, log } = this.context;
     // The last frame of each key decides; values that later frames replace are never decoded.
-    const last = new Map<BoxKey, ScannedFrame>();
+    const live = new Map<BoxKey, ScannedFrame>();
     const { end, damage } = scanFrames(bytes, (frame) => {
       this.noteKey(frame.key);
-      if (this.frames.has(frame.key)) this.obsolete++;
-      if (frame.deletion) {
-        this.frames.delete(frame.key);
-        last.delete(frame.key);
-        return;
-      }
-      this.frames.set(frame.key, { offset: frame.offset, length: frame.length });
-      last.set(frame.key, frame);
+      if (live.has(frame.key)) this.obsolete++;
+      if (frame.deletion) live.delete(frame.key);
+      else live.set(frame.key, frame);
     });
+    this.frames = live;
     const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
-    for (const [key, frame] of last)
+    for (const [key, frame] of live)
       this.setSlot(key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
     this.fileEnd = end;
     if (damage !== null) {
