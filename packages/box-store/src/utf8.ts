@@ -15,6 +15,9 @@ const tableBytes = new Uint8Array((1 << TABLE_BITS) * SHORT_BYTES);
 const tableLengths = new Int8Array(1 << TABLE_BITS).fill(-1);
 const tableTexts: string[] = new Array<string>(1 << TABLE_BITS).fill('');
 
+/** Texts of up to this many UTF-16 units are made from their units in JavaScript, whatever they hold. */
+const APPLY_UNITS = 32;
+
 /** Longer texts than this go to the platform decoder, whose cost per call no longer matters. */
 const MAX_UNITS = 1 << 16;
 const units = new Uint16Array(MAX_UNITS);
@@ -89,8 +92,9 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
     }
   }
   const view = unitsView(count);
-  // One-byte strings for ASCII, as the platform decoder would give.
-  return ascii && count <= 8192
+  // The platform's UTF-16 decoder is the faster only for long texts; for ASCII, making the string
+  // here also gives a one-byte string, as the platform decoder would.
+  return count <= APPLY_UNITS || (ascii && count <= 8192)
     ? String.fromCharCode.apply(null, view as unknown as number[])
     : utf16Decoder.decode(view);
 }
@@ -109,8 +113,14 @@ function platformDecode(bytes: Uint8Array, start: number, end: number): string {
  * no string.
  */
 export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  const view = dataViewOf(bytes);
+  const base = bytes.byteOffset;
   let i = start;
   while (i < end) {
+    if (i + 12 <= end && fourPlainChinese(view, base + i)) {
+      i += 12;
+      continue;
+    }
     const b = bytes[i]!;
     if (b < 0x80) {
       i++;
@@ -140,4 +150,42 @@ export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number):
     }
   }
   return true;
+}
+
+const dataViews = new WeakMap<ArrayBufferLike, DataView>();
+
+function dataViewOf(bytes: Uint8Array): DataView {
+  let view = dataViews.get(bytes.buffer);
+  // A buffer that has grown since its view was made needs a new one.
+  if (view === undefined || view.byteLength < bytes.buffer.byteLength) {
+    view = new DataView(bytes.buffer);
+    dataViews.set(bytes.buffer, view);
+  }
+  return view;
+}
+
+/** Bit n is set for the lead byte En of three bytes that any two continuation bytes may follow. */
+const PLAIN_LEADS = 0xdffe;
+
+/**
+ * Whether the 12 bytes at `at` are four such three-byte characters, checked three words at a time:
+ * lead bytes 1110xxxx and continuation bytes 10xxxxxx in their places, no lead E0 or ED. Most
+ * Chinese text passes four characters at a time this way.
+ */
+function fourPlainChinese(view: DataView, at: number): boolean {
+  const w0 = view.getUint32(at, true);
+  const w1 = view.getUint32(at + 4, true);
+  const w2 = view.getUint32(at + 8, true);
+  // Compared by xor: a bitwise result is a signed 32-bit number, the constants are not.
+  return (
+    ((w0 & 0xf0c0c0f0) ^ 0xe08080e0) === 0 &&
+    ((w1 & 0xc0f0c0c0) ^ 0x80e08080) === 0 &&
+    ((w2 & 0xc0c0f0c0) ^ 0x8080e080) === 0 &&
+    ((PLAIN_LEADS >>> (w0 & 15)) &
+      (PLAIN_LEADS >>> ((w0 >>> 24) & 15)) &
+      (PLAIN_LEADS >>> ((w1 >>> 16) & 15)) &
+      (PLAIN_LEADS >>> ((w2 >>> 8) & 15)) &
+      1) !==
+      0
+  );
 }

@@ -74,11 +74,14 @@ describe('lazy texts', () => {
     const long = Array.from({ length: 6 }, () => chinese).flat();
     let failures = 0;
     for (const sequence of sequences) {
-      // At the end of a long text, at its start, and inside it.
+      // At the end of a long text, at its start, and inside it at each place of a character.
       for (const placement of [
         [...long, ...sequence],
         [...sequence, ...long],
         [...long, ...sequence, 0x61, ...long],
+        [...long.slice(3), ...sequence, ...long],
+        [...long.slice(6), ...sequence, ...long],
+        [...long.slice(9), ...sequence, ...long],
       ]) {
         const bytes = recordBytes(placement);
         const lazy = outcome(bytes, lazyRegistry);
