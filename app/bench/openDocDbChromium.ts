@@ -61,6 +61,9 @@ function report(label: string, result: PageBenchResult): void {
   const parse = median(result.parses);
   console.log(`  ${label}:`);
   console.log(`    open docDb on the OPFS (worker, sync access handle): ${open.toFixed(1)} ms`);
+  console.log(
+    `    of which lock, open and read through the worker:     ${median(result.reads).toFixed(1)} ms`,
+  );
   console.log(`    first open, including the worker's start:           ${result.firstOpen.toFixed(1)} ms`);
   console.log(`    JSON.parse of the same documents (baseline):         ${parse.toFixed(1)} ms`);
   console.log(`    ratio open / JSON.parse: ${(open / parse).toFixed(2)}`);

@@ -8,6 +8,8 @@ export interface PageBenchResult {
   /** The first open of the page, which also starts the box worker. */
   firstOpen: number;
   opens: number[];
+  /** Taking the lock, opening and reading the file through the worker, without decoding it. */
+  reads: number[];
   parses: number[];
   documents: number;
 }
@@ -44,15 +46,28 @@ window.runOpenDocDb = async (runs) => {
     await box.close();
     return [elapsed, count];
   };
+  const read = async (): Promise<number> => {
+    const start = performance.now();
+    const lock = await storage.lock('docdb.lock');
+    await storage.exists('docdb.boxc');
+    const file = await storage.open('docdb.box');
+    await file.readAll();
+    const elapsed = performance.now() - start;
+    await file.close();
+    await lock.release();
+    return elapsed;
+  };
   const [firstOpen, documents] = await open();
   const opens: number[] = [];
+  const reads: number[] = [];
   const parses: number[] = [];
   for (let run = 0; run < runs; run++) {
     opens.push((await open())[0]);
+    reads.push(await read());
     const start = performance.now();
     const parsed = JSON.parse(json) as unknown[];
     parses.push(performance.now() - start);
     if (parsed.length !== documents) throw new Error('JSON and box disagree');
   }
-  return { firstOpen, opens, parses, documents };
+  return { firstOpen, opens, reads, parses, documents };
 };

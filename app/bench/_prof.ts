@@ -1,0 +1,35 @@
+import { BoxStore } from '@tarvelo/box-store';
+import { nodeStorage } from '@tarvelo/box-store/node';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { BaseDocument } from '../src/model/documents/baseDocument';
+import { appAdapters } from '../src/utils/db/adapters';
+import { makeDocuments } from './openDocDbFixture';
+const isDocument = (value: unknown): value is BaseDocument => value instanceof BaseDocument;
+const dir = mkdtempSync(join(tmpdir(), 'tarvelo-prof-'));
+const storage = nodeStorage(dir);
+const newStore = () => new BoxStore({ storage, adapters: appAdapters, log: () => undefined });
+const writer = await newStore().openBox('docDb');
+await writer.addAll(makeDocuments());
+await writer.close();
+const times: number[] = [];
+const cpus: number[] = [];
+const keep: unknown[] = [];
+for (let i = 0; i < Number(process.env.RUNS ?? 30); i++) {
+  const t = performance.now();
+  const c0 = process.cpuUsage();
+  const box = await newStore().openBox<BaseDocument>('docDb', { accept: isDocument });
+  keep.push(box.values());
+  times.push(performance.now() - t);
+  const c = process.cpuUsage(c0);
+  cpus.push((c.user + c.system) / 1000);
+  await box.close();
+  if (keep.length > 2) keep.shift();
+}
+times.sort((a, b) => a - b);
+cpus.sort((a, b) => a - b);
+console.log('cpu median', cpus[cpus.length >> 1]!.toFixed(1), 'min', cpus[0]!.toFixed(1));
+console.log('median open', times[times.length >> 1]!.toFixed(1), 'min', times[0]!.toFixed(1));
+rmSync(dir, { recursive: true, force: true });
