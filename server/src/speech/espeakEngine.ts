@@ -21,10 +21,23 @@ const workers: Worker[] = [];
 /** Requests waiting for a free worker, oldest first. */
 const waiting: (() => void)[] = [];
 
+/**
+ * Whether a worker has started in this turn of the event loop. Starting one forks this process,
+ * which holds the loop for tens of milliseconds: a burst of pieces starts one worker a turn, so
+ * other requests are answered in between.
+ */
+let startedThisTurn = false;
+
 /** A worker with no piece in hand, started when every worker so far is busy and there is room for one more. */
 function freeWorker(): Worker | undefined {
   const free = workers.find((worker) => worker.waiting === 0);
-  if (free !== undefined || workers.length >= workerCount) return free;
+  if (free !== undefined || workers.length >= workerCount || startedThisTurn) return free;
+  startedThisTurn = true;
+  setImmediate(() => {
+    startedThisTurn = false;
+    // A piece waiting for a worker may now start the next one.
+    waiting.shift()?.();
+  });
   const started = moduleProcess<EngineRequest, Answer>(workerModule, { timeoutMs: stuckMs });
   workers.push(started);
   return started;
