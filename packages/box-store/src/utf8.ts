@@ -117,9 +117,28 @@ export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number):
   const base = bytes.byteOffset;
   let i = start;
   while (i < end) {
-    if (i + 12 <= end && fourPlainChinese(view, base + i)) {
-      i += 12;
-      continue;
+    // Most Chinese text passes four characters at a time: lead bytes 1110xxxx and continuation bytes
+    // 10xxxxxx in their places in three words, and no lead E0 or ED. The masks are compared by xor,
+    // as a bitwise result is a signed 32-bit number and the constants are not. (Written out here:
+    // Chromium does not inline it as a function.)
+    if (i + 12 <= end) {
+      const w0 = view.getUint32(base + i, true);
+      const w1 = view.getUint32(base + i + 4, true);
+      const w2 = view.getUint32(base + i + 8, true);
+      if (
+        ((w0 & 0xf0c0c0f0) ^ 0xe08080e0) === 0 &&
+        ((w1 & 0xc0f0c0c0) ^ 0x80e08080) === 0 &&
+        ((w2 & 0xc0c0f0c0) ^ 0x8080e080) === 0 &&
+        ((PLAIN_LEADS >>> (w0 & 15)) &
+          (PLAIN_LEADS >>> ((w0 >>> 24) & 15)) &
+          (PLAIN_LEADS >>> ((w1 >>> 16) & 15)) &
+          (PLAIN_LEADS >>> ((w2 >>> 8) & 15)) &
+          1) !==
+          0
+      ) {
+        i += 12;
+        continue;
+      }
     }
     const b = bytes[i]!;
     if (b < 0x80) {
@@ -166,26 +185,3 @@ function dataViewOf(bytes: Uint8Array): DataView {
 
 /** Bit n is set for the lead byte En of three bytes that any two continuation bytes may follow. */
 const PLAIN_LEADS = 0xdffe;
-
-/**
- * Whether the 12 bytes at `at` are four such three-byte characters, checked three words at a time:
- * lead bytes 1110xxxx and continuation bytes 10xxxxxx in their places, no lead E0 or ED. Most
- * Chinese text passes four characters at a time this way.
- */
-function fourPlainChinese(view: DataView, at: number): boolean {
-  const w0 = view.getUint32(at, true);
-  const w1 = view.getUint32(at + 4, true);
-  const w2 = view.getUint32(at + 8, true);
-  // Compared by xor: a bitwise result is a signed 32-bit number, the constants are not.
-  return (
-    ((w0 & 0xf0c0c0f0) ^ 0xe08080e0) === 0 &&
-    ((w1 & 0xc0f0c0c0) ^ 0x80e08080) === 0 &&
-    ((w2 & 0xc0c0f0c0) ^ 0x8080e080) === 0 &&
-    ((PLAIN_LEADS >>> (w0 & 15)) &
-      (PLAIN_LEADS >>> ((w0 >>> 24) & 15)) &
-      (PLAIN_LEADS >>> ((w1 >>> 16) & 15)) &
-      (PLAIN_LEADS >>> ((w2 >>> 8) & 15)) &
-      1) !==
-      0
-  );
-}
