@@ -31,13 +31,16 @@ function commandSamples(voice: EspeakVoice, runs: readonly Run[], emotion: Emoti
   return readWav(stdout)!.data;
 }
 
-/** Every process of the machine, with its parent. */
-const table = () =>
-  spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
+/** The processes below this one, each with its parent. */
+function table() {
+  const below = new Set(processesBelow().map((row) => row.pid));
+  return spawnSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
     .stdout.trim()
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
-    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm: comm ?? '' }));
+    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm: comm ?? '' }))
+    .filter((row) => below.has(row.pid));
+}
 
 async function waitFor<T>(find: () => T | undefined): Promise<T> {
   for (let tries = 0; tries < 500; tries += 1) {
@@ -172,10 +175,9 @@ describe('espeak-ng kept loaded', () => {
     expect(await piece).toEqual({ ok: false, error: 'espeak-ng crashed' });
 
     const next = espeakRenderer(voice).render(long, nextFile());
+    // The worker: the host program's parent, itself below this process.
     const host = table().find((row) => row.pid === copy.ppid)!;
-    const worker = await waitFor(() =>
-      table().find((row) => row.pid === host.ppid && processesBelow(row.pid).length > 1),
-    );
+    const worker = table().find((row) => row.pid === host.ppid)!;
     process.kill(worker.pid, 'SIGKILL');
     expect((await next).ok).toBe(false);
     const after = await espeakRenderer(voice).render({ runs, emotion: null, rates: plain }, nextFile());

@@ -1,24 +1,26 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { moduleProcess, type ModuleProcess, type ModuleResult } from '../process.js';
-import type { MeasuredSamples } from './engine.js';
-import type { EngineRequest } from './espeakWorker.js';
+import type { EngineAnswer, EngineRequest } from './espeakWorker.js';
 
-/** A rendered piece's samples as the worker measured them; none for a check or another sample form. */
-type Answer = MeasuredSamples | null;
-
-type Worker = ModuleProcess<EngineRequest, Answer>;
+type Worker = ModuleProcess<EngineRequest, EngineAnswer>;
 
 /** Longer than any piece may take, which the host program bounds itself: past it a worker is stuck. */
 const stuckMs = 150_000;
 
 const workerModule = fileURLToPath(new URL('./espeakWorker.ts', import.meta.url));
 
-/** One worker per core: a worker renders one piece at a time, and a piece is all processor work. */
-const workerCount = availableParallelism();
+/**
+ * A worker reads a piece as pinyin in a fraction of a millisecond and leaves the rendering to copies
+ * of its host program, so one keeps up with sixteen cores; a piece is all processor work, so there
+ * are as many pieces at once as cores.
+ */
+const cores = availableParallelism();
+const workerCount = Math.ceil(cores / 16);
+const piecesPerWorker = Math.ceil(cores / workerCount);
 
 const workers: Worker[] = [];
-/** Requests waiting for a free worker, oldest first. */
+/** Requests waiting for room on a worker, oldest first. */
 const waiting: (() => void)[] = [];
 
 /**
@@ -28,26 +30,30 @@ const waiting: (() => void)[] = [];
  */
 let startedThisTurn = false;
 
-/** A worker with no piece in hand, started when every worker so far is busy and there is room for one more. */
-function freeWorker(): Worker | undefined {
-  const free = workers.find((worker) => worker.waiting === 0);
-  if (free !== undefined || workers.length >= workerCount || startedThisTurn) return free;
+/** The least busy worker with room for a piece; another starts once every one so far is busy. */
+function workerWithRoom(): Worker | undefined {
+  const least = workers.reduce<Worker | undefined>(
+    (best, worker) => (best === undefined || worker.waiting < best.waiting ? worker : best),
+    undefined,
+  );
+  if (least !== undefined && (least.waiting === 0 || workers.length >= workerCount || startedThisTurn))
+    return least.waiting < piecesPerWorker ? least : undefined;
   startedThisTurn = true;
   setImmediate(() => {
     startedThisTurn = false;
-    // A piece waiting for a worker may now start the next one.
+    // A piece waiting for room may now start the next worker.
     waiting.shift()?.();
   });
-  const started = moduleProcess<EngineRequest, Answer>(workerModule, { timeoutMs: stuckMs });
+  const started = moduleProcess<EngineRequest, EngineAnswer>(workerModule, { timeoutMs: stuckMs });
   workers.push(started);
   return started;
 }
 
-async function send(request: EngineRequest): Promise<ModuleResult<Answer>> {
-  let worker = freeWorker();
+async function send(request: EngineRequest): Promise<ModuleResult<EngineAnswer>> {
+  let worker = workerWithRoom();
   while (worker === undefined) {
     await new Promise<void>((resolve) => waiting.push(resolve));
-    worker = freeWorker();
+    worker = workerWithRoom();
   }
   try {
     return await worker.call(request);
@@ -57,17 +63,17 @@ async function send(request: EngineRequest): Promise<ModuleResult<Answer>> {
 }
 
 /**
- * espeak-ng kept loaded in worker processes, one piece at a time each; the pieces beyond the
- * workers wait their turn here. A worker that dies or sticks fails its piece and starts afresh on
- * the next.
+ * espeak-ng kept loaded in worker processes, a piece per core at once; the pieces beyond that wait
+ * their turn here. A piece that crashes or overruns fails alone; a worker that dies or sticks fails
+ * its pieces and starts afresh on the next.
  */
 export const espeakEngine = {
-  render: (request: Extract<EngineRequest, { kind: 'render' }>): Promise<ModuleResult<Answer>> =>
+  render: (request: Extract<EngineRequest, { kind: 'render' }>): Promise<ModuleResult<EngineAnswer>> =>
     send(request),
   /** Whether the engine renders on this machine: a worker has loaded it. */
-  check: (): Promise<ModuleResult<Answer>> => send({ kind: 'check' }),
+  check: (): Promise<ModuleResult<EngineAnswer>> => send({ kind: 'check' }),
   /** Starts a worker ahead of the first piece. */
   warm(): void {
-    freeWorker()?.warm();
+    if (workers.length === 0) workerWithRoom()?.warm();
   },
 };

@@ -137,7 +137,7 @@ export function convertPcm(
 }
 
 /** Below this level (about −40 dBFS) a sample counts as silence. */
-const silenceLevel = 328;
+export const silenceLevel = 328;
 
 const silent = (pcm: Buffer, sample: number): boolean =>
   Math.abs(pcm.readInt16LE(sample * bytesPerSample)) < silenceLevel;
