@@ -324,9 +324,10 @@ const modules = new Set<Ender>();
  * A TypeScript module of this service kept running in a process of its own, for work that must not
  * hold the service's event loop: each call sends it `{ id, message }` and it answers one
  * `ModuleReply` with that id. The process starts on first use, and again after it has died (its
- * calls then fail); while no call waits it does not keep the service alive. A call not answered
- * within `timeoutMs` means the process is stuck: it is killed, which fails every call it held.
- * Stopping the service ends it like any program.
+ * calls then fail); while no call waits it does not keep the service alive. Calls wait in the
+ * process's own queue, so it is stuck when it holds calls and has answered none for `timeoutMs` (a
+ * long queue it works through is not): it is killed, which fails every call it held. Stopping the
+ * service ends it like any program.
  */
 export function moduleProcess<Q, A>(
   modulePath: string,
@@ -335,6 +336,17 @@ export function moduleProcess<Q, A>(
   let child: ChildProcess | undefined;
   const waiting = new Map<number, (result: ModuleResult<A>) => void>();
   let lastId = 0;
+  let watchdog: NodeJS.Timeout | undefined;
+
+  /** Gives the process `timeoutMs` from now to answer, while it holds calls. */
+  const watch = (): void => {
+    clearTimeout(watchdog);
+    const watched = child;
+    watchdog =
+      waiting.size === 0 || watched === undefined
+        ? undefined
+        : setTimeout(() => watched.kill('SIGKILL'), timeoutMs);
+  };
 
   const hold = (): void => {
     for (const handle of [child, child?.channel]) {
@@ -355,11 +367,13 @@ export function moduleProcess<Q, A>(
       child = undefined;
       for (const settle of waiting.values()) settle({ ok: false, error: why });
       waiting.clear();
+      watch();
     };
     spawned.on('message', (reply: ModuleReply<A>) => {
       const settle = waiting.get(reply.id);
       waiting.delete(reply.id);
       hold();
+      watch();
       settle?.(reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error });
     });
     spawned.once('exit', (code, signal) => gone(`${modulePath} exited with ${code ?? signal}`));
@@ -390,9 +404,9 @@ export function moduleProcess<Q, A>(
       const id = lastId;
       const answer = new Promise<ModuleResult<A>>((resolve) => waiting.set(id, resolve));
       hold();
+      if (watchdog === undefined) watch();
       running.send({ id, message });
-      const timer = setTimeout(() => running.kill('SIGKILL'), timeoutMs);
-      return answer.finally(() => clearTimeout(timer));
+      return answer;
     },
   };
 }

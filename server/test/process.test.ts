@@ -157,6 +157,12 @@ describe('module processes', () => {
     expect(echo.waiting).toBe(0);
     expect(await echo.call('again')).toEqual({ ok: true, value: 'AGAIN' });
   });
+
+  it('is not stuck while it works through a queue of calls longer than the limit', async () => {
+    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 1_500 });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => echo.call('slow')));
+    expect(answers).toEqual(Array.from({ length: 8 }, () => ({ ok: true, value: 'SLOW' })));
+  });
 });
 
 function kill(pid: number): void {

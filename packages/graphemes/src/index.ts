@@ -7,6 +7,9 @@
  * next piece, so the next piece starts at that cluster: a boundary depends only on the characters
  * before it and the one code point after it, so every earlier boundary is the same as in the whole
  * text and the pieced count is exact. Counting stops as soon as a limit is passed.
+ *
+ * Most Chinese text needs no segmenter at all: a piece made only of characters that stand alone
+ * (below), followed by one as well, is one cluster per code point, and is counted as such.
  */
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -21,6 +24,43 @@ function pieceEnd(text: string, end: number): number {
 }
 
 /**
+ * Whether a code point always has a cluster boundary between itself and a neighbour of the same
+ * kind: it is none of CR (CR LF is one cluster), a mark or other extending character, a joiner, a
+ * prepended sign, a regional indicator or Hangul. The ranges are ASCII, general punctuation, CJK
+ * punctuation, the Han ideographs, full-width ASCII and the supplementary ideographic planes.
+ */
+function standsAlone(code: number): boolean {
+  if (code < 0x80) return code !== 0x0d;
+  if (code < 0x2010) return false;
+  if (code <= 0x2027) return true;
+  if (code < 0x2030) return false;
+  if (code <= 0x205e) return true;
+  if (code < 0x3000) return false;
+  // U+302A–302F are tone marks that extend the character before them.
+  if (code <= 0x3029) return true;
+  if (code < 0x3030) return false;
+  if (code <= 0x303f) return true;
+  if (code < 0x3400) return false;
+  if (code <= 0x4dbf) return true;
+  if (code < 0x4e00) return false;
+  if (code <= 0x9fff) return true;
+  if (code < 0xff01) return false;
+  if (code <= 0xff5e) return true;
+  return code >= 0x20000 && code <= 0x3ffff;
+}
+
+/** Whether every code point from `start` to `end` stands alone, and so does the one at `end`. */
+function allStandAlone(text: string, start: number, end: number): boolean {
+  const last = Math.min(text.length - 1, end);
+  for (let i = start; i <= last; i++) {
+    const code = text.codePointAt(i)!;
+    if (!standsAlone(code)) return false;
+    if (code > 0xffff) i++;
+  }
+  return true;
+}
+
+/**
  * Calls `visit` with the start index of each cluster, in order, until it returns false.
  * Work is proportional to the part of the text visited.
  */
@@ -28,6 +68,11 @@ function eachCluster(text: string, visit: (index: number) => boolean): void {
   let start = 0;
   while (start < text.length) {
     let end = pieceEnd(text, start + pieceLength);
+    if (allStandAlone(text, start, end)) {
+      for (let i = start; i < end; i += text.codePointAt(i)! > 0xffff ? 2 : 1) if (!visit(i)) return;
+      start = end;
+      continue;
+    }
     for (;;) {
       const starts: number[] = [];
       for (const { index } of segmenter.segment(text.slice(start, end))) starts.push(start + index);
