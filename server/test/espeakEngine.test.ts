@@ -116,24 +116,32 @@ describe('espeak-ng kept loaded', () => {
     }
   });
 
-  it('answers where the samples and their sound lie, as reading the file finds them', async () => {
-    const file = nextFile();
-    const rendered = await espeakRenderer(cases[0]!.voice).render(
-      { runs: cases[0]!.runs, emotion: 'story', rates: plain },
-      file,
-    );
-    expect(rendered).toMatchObject({ ok: true, filters: [emotionProsody.story.filter] });
-    const wav = (await readWavFile(file))!;
-    const samples = (wav.dataEnd - wav.dataStart) / 2;
-    expect(rendered.ok && rendered.measured).toEqual({
-      offset: wav.dataStart,
-      rate: wav.sampleRate,
-      samples,
-      ...(await fileSoundBounds(file, wav.dataStart, samples)),
-    });
-  });
+  it.each([
+    { name: 'speech with silence around it', runs: cases[0]!.runs, silent: false },
+    { name: 'a piece with no sound', runs: text('……'), silent: true },
+  ])(
+    'answers where the samples and their sound lie in $name, as reading the file finds them',
+    async ({ runs, silent }) => {
+      const file = nextFile();
+      const rendered = await espeakRenderer(cases[0]!.voice).render(
+        { runs, emotion: 'story', rates: plain },
+        file,
+      );
+      expect(rendered).toMatchObject({ ok: true, filters: [emotionProsody.story.filter] });
+      const wav = (await readWavFile(file))!;
+      const samples = (wav.dataEnd - wav.dataStart) / 2;
+      const bounds = await fileSoundBounds(file, wav.dataStart, samples);
+      expect(bounds.start === samples).toBe(silent);
+      expect(rendered.ok && rendered.measured).toEqual({
+        offset: wav.dataStart,
+        rate: wav.sampleRate,
+        samples,
+        ...bounds,
+      });
+    },
+  );
 
-  it('renders pieces at once on several workers, each as it sounds alone', async () => {
+  it('renders many pieces at once, each as it sounds alone', async () => {
     const { voice, runs } = cases[1]!;
     const alone = commandSamples(voice, runs, null, plain);
     const files = Array.from({ length: 6 }, nextFile);
