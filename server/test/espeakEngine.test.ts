@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { emotionProsody, plainProsody, type EmotionName } from '../src/speech/emotions.js';
@@ -150,6 +150,19 @@ describe('espeak-ng kept loaded', () => {
     );
     expect(rendered.every((result) => result.ok)).toBe(true);
     for (const file of files) expect(readWav(readFileSync(file))!.data.equals(alone)).toBe(true);
+  });
+
+  it('answers a check at once while every worker has its hands full', async () => {
+    const long = { runs: text('春天来了，公园里的花都开了。'.repeat(100)), emotion: null, rates: plain };
+    let rendered = 0;
+    const pieces = Array.from({ length: availableParallelism() + 2 }, () =>
+      espeakRenderer(cases[0]!.voice)
+        .render(long, nextFile())
+        .then(() => (rendered += 1)),
+    );
+    expect(await espeakAnswers()).toBe(true);
+    expect(rendered).toBe(0);
+    await Promise.all(pieces);
   });
 
   it('bounds the time of a piece: one past its time fails as timed out, and the next renders', async () => {

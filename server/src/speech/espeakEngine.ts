@@ -30,12 +30,15 @@ const waiting: (() => void)[] = [];
  */
 let startedThisTurn = false;
 
-/** The least busy worker with room for a piece; another starts once every one so far is busy. */
-function workerWithRoom(): Worker | undefined {
-  const least = workers.reduce<Worker | undefined>(
+const leastBusy = (): Worker | undefined =>
+  workers.reduce<Worker | undefined>(
     (best, worker) => (best === undefined || worker.waiting < best.waiting ? worker : best),
     undefined,
   );
+
+/** The least busy worker with room for a piece; another starts once every one so far is busy. */
+function workerWithRoom(): Worker | undefined {
+  const least = leastBusy();
   if (least !== undefined && (least.waiting === 0 || workers.length >= workerCount || startedThisTurn))
     return least.waiting < piecesPerWorker ? least : undefined;
   startedThisTurn = true;
@@ -70,8 +73,12 @@ async function send(request: EngineRequest): Promise<ModuleResult<EngineAnswer>>
 export const espeakEngine = {
   render: (request: Extract<EngineRequest, { kind: 'render' }>): Promise<ModuleResult<EngineAnswer>> =>
     send(request),
-  /** Whether the engine renders on this machine: a worker has loaded it. */
-  check: (): Promise<ModuleResult<EngineAnswer>> => send({ kind: 'check' }),
+  /**
+   * Whether the engine renders on this machine: a worker has loaded it. A check renders nothing, so
+   * it goes beside the pieces a worker has in hand rather than waiting for room.
+   */
+  check: (): Promise<ModuleResult<EngineAnswer>> =>
+    leastBusy()?.call({ kind: 'check' }) ?? send({ kind: 'check' }),
   /** Starts a worker ahead of the first piece. */
   warm(): void {
     if (workers.length === 0) workerWithRoom()?.warm();
