@@ -2,7 +2,14 @@ import type { TypeRegistry } from './adapters';
 import { BoxObject, link, linkOf, unlink } from './boxObject';
 import { kindName, ValueDecoder } from './codec';
 import { BoxError, errorText } from './errors';
-import { checkKey, encodeFrames, type FrameContent, type ScannedFrame, scanFrames } from './frame';
+import {
+  checkKey,
+  encodeFrames,
+  type FrameContent,
+  type FrameDamage,
+  type ScannedFrame,
+  scanFrames,
+} from './frame';
 import type { BoxFileNames } from './names';
 import { SerialQueue } from './serialQueue';
 import { SortedKeys } from './sortedKeys';
@@ -90,7 +97,11 @@ export class Box<T = unknown> {
       await restoreCompaction(storage, names, log);
       file = await storage.open(names.data);
       const box = new Box<T>(context, file, lock);
-      await box.load(await file.readAll(), options);
+      const reading = file.readAll();
+      const checking = file.checkFrames?.();
+      // A check that fails to answer is made here instead (see `load`); it must not go unhandled meanwhile.
+      checking?.catch(() => undefined);
+      await box.load(await reading, checking, options);
       return box;
     } catch (error) {
       await Promise.allSettled([file?.close(), lock.release()]);
@@ -98,20 +109,27 @@ export class Box<T = unknown> {
     }
   }
 
-  private async load(bytes: Uint8Array, options: OpenBoxOptions<T>): Promise<void> {
+  /**
+   * Reads the frames of `bytes` into memory. When the storage checks the checksums elsewhere
+   * (`checking`), the frames are decoded without them meanwhile; only when that check fails or
+   * cannot answer are they read again with the checksums, so the result is always that of a read
+   * with checksums.
+   */
+  private async load(
+    bytes: Uint8Array,
+    checking: Promise<boolean> | undefined,
+    options: OpenBoxOptions<T>,
+  ): Promise<void> {
     const { registry, log } = this.context;
-    // The last frame of each key decides; values that later frames replace are never decoded.
-    const live = new Map<BoxKey, ScannedFrame>();
-    const { end, damage } = scanFrames(bytes, (frame) => {
-      this.noteKey(frame.key);
-      if (live.has(frame.key)) this.obsolete++;
-      if (frame.deletion) live.delete(frame.key);
-      else live.set(frame.key, frame);
-    });
+    let read = readFrames<T>(bytes, checking === undefined, registry, options);
+    if (checking !== undefined && !(await checking.catch(() => false)))
+      read = readFrames<T>(bytes, true, registry, options);
+    const { live, slots, end, damage } = read;
     this.frames = live;
-    const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
-    for (const [key, frame] of live)
-      this.setSlot(key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
+    this.obsolete = read.obsolete;
+    this.maxIntKey = read.maxIntKey;
+    let i = 0;
+    for (const key of live.keys()) this.setSlot(key, slots[i++]!);
     this.fileEnd = end;
     if (damage !== null) {
       log(LOG_RECOVERING);
@@ -474,6 +492,45 @@ async function restoreCompaction(
     log(LOG_RESTORING);
     await storage.rename(names.compaction, names.data);
   }
+}
+
+interface FramesRead<T> {
+  /** The last frame of each key that is not deleted, in the order the keys first appear. */
+  live: Map<BoxKey, ScannedFrame>;
+  /** The value of each live frame, in the order of `live`. */
+  slots: Slot<T>[];
+  end: number;
+  damage: FrameDamage | null;
+  obsolete: number;
+  maxIntKey: number;
+}
+
+/** Scans and decodes a box file without changing the box, so that a read can be done again. */
+function readFrames<T>(
+  bytes: Uint8Array,
+  checksums: boolean,
+  registry: TypeRegistry,
+  options: OpenBoxOptions<T>,
+): FramesRead<T> {
+  // The last frame of each key decides; values that later frames replace are never decoded.
+  const live = new Map<BoxKey, ScannedFrame>();
+  let obsolete = 0;
+  let maxIntKey = -1;
+  const { end, damage } = scanFrames(
+    bytes,
+    (frame) => {
+      const key = frame.key;
+      if (typeof key === 'number' && key > maxIntKey) maxIntKey = key;
+      if (live.has(key)) obsolete++;
+      if (frame.deletion) live.delete(key);
+      else live.set(key, frame);
+    },
+    checksums,
+  );
+  const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
+  const slots: Slot<T>[] = [];
+  for (const frame of live.values()) slots.push(readSlot(decoder, frame.valueStart, frame.valueEnd, options));
+  return { live, slots, end, damage, obsolete, maxIntKey };
 }
 
 function readSlot<T>(decoder: ValueDecoder, start: number, end: number, options: OpenBoxOptions<T>): Slot<T> {

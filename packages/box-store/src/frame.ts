@@ -115,10 +115,13 @@ function hex(n: number): string {
 /**
  * Walks the frames of a box file from the start and stops at the first frame that cannot be decoded.
  * `end` is where the good frames end: the file must be truncated there when `damage` is set.
+ * With `checksums` false the frames' checksums are not compared, which gives the same result only
+ * where `checksumsHold(bytes)` is true.
  */
 export function scanFrames(
   bytes: Uint8Array,
   onFrame: (frame: ScannedFrame) => void,
+  checksums = true,
 ): { end: number; damage: FrameDamage | null } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
@@ -132,9 +135,11 @@ export function scanFrames(
       return { end: offset, damage: { kind: 'length-beyond-end', offset, length, remaining } };
     }
     const crcAt = offset + length - 4;
-    const stored = view.getUint32(crcAt, true);
-    const computed = crc32(bytes, offset, crcAt);
-    if (stored !== computed) return { end: offset, damage: { kind: 'checksum', offset, stored, computed } };
+    if (checksums) {
+      const stored = view.getUint32(crcAt, true);
+      const computed = crc32(bytes, offset, crcAt);
+      if (stored !== computed) return { end: offset, damage: { kind: 'checksum', offset, stored, computed } };
+    }
     const key = readKey(bytes, view, offset + 4, crcAt);
     if (key.kind === 'bad') return { end: offset, damage: { kind: 'bad-key', offset, reason: key.reason } };
     onFrame({
@@ -148,6 +153,25 @@ export function scanFrames(
     offset += length;
   }
   return { end: offset, damage: null };
+}
+
+/**
+ * Whether every frame that `scanFrames` could reach has a matching checksum: the frames are chained
+ * by their lengths as there, up to the end or the first impossible length. Where this holds,
+ * scanning without checksums reads the file exactly as scanning with them, so the checksums can be
+ * computed elsewhere (in a storage's worker) while the frames are decoded.
+ */
+export function checksumsHold(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return true;
+    const crcAt = offset + length - 4;
+    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) return false;
+    offset += length;
+  }
+  return true;
 }
 
 type KeyRead = { kind: 'ok'; key: BoxKey; next: number } | { kind: 'bad'; reason: string };

@@ -12,7 +12,7 @@ export { type TypeAdapter, TypeRegistry, type ValueReader, type ValueWriter, MAX
 export { decodeValue, encodeValue } from './codec';
 export { LazyText } from './lazyText';
 export { crc32 } from './crc32';
-export { type FrameDamage, damageText } from './frame';
+export { checksumsHold, type FrameDamage, damageText } from './frame';
 export type { BoxFile, BoxLock, BoxStorage, MaybePromise } from './storage';
 export { boxFileNames, type BoxFileNames, DEFAULT_EXTENSION } from './names';
 export {

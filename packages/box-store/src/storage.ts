@@ -5,6 +5,11 @@ export type MaybePromise<T> = T | Promise<T>;
 export interface BoxFile {
   /** The whole file, in bytes the caller keeps: lazy texts are decoded from them later, so they must not change. */
   readAll(): MaybePromise<Uint8Array>;
+  /**
+   * Optional: `checksumsHold` of the bytes `readAll` gives, computed elsewhere (a storage's worker)
+   * while the caller decodes them. Asked for right after `readAll`, before anything is written.
+   */
+  checkFrames?(): Promise<boolean>;
   /** Appends all of `bytes` at the end of the file. */
   append(bytes: Uint8Array): MaybePromise<void>;
   /** Cuts the file to `length` bytes; later appends go there. */

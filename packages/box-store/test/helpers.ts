@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { BoxFile, BoxLock, BoxStorage, TypeAdapter, ValueReader, ValueWriter } from '../src/index';
-import { BoxStore } from '../src/index';
+import { BoxStore, checksumsHold } from '../src/index';
 import { nodeStorage } from '../src/node';
 
 const dirs: string[] = [];
@@ -117,4 +117,32 @@ export class FaultStorage implements BoxStorage {
     this.locks.push(lock);
     return lock;
   }
+}
+
+/**
+ * A storage whose files answer `checkFrames` as a worker would, from a second read of the file;
+ * with `answer: 'fails'` the check rejects, as when the worker has died.
+ */
+export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' = 'checks'): BoxStorage {
+  return {
+    ensureDirectory: () => inner.ensureDirectory(),
+    exists: (name) => inner.exists(name),
+    rename: (from, to) => inner.rename(from, to),
+    delete: (name) => inner.delete(name),
+    lock: (name) => inner.lock(name),
+    open: async (name) => {
+      const file = await inner.open(name);
+      return {
+        readAll: () => file.readAll(),
+        checkFrames: async () => {
+          if (answer === 'fails') throw new Error('the checking worker has gone');
+          return checksumsHold(Uint8Array.from(await file.readAll()));
+        },
+        append: (bytes) => file.append(bytes),
+        truncate: (length) => file.truncate(length),
+        flush: () => file.flush(),
+        close: () => file.close(),
+      };
+    },
+  };
 }

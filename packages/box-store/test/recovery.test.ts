@@ -1,9 +1,17 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BoxDateTime, BoxFloat, BoxRecord, type BoxKey, type BoxValue, LOG_RECOVERING } from '../src/index';
+import {
+  BoxDateTime,
+  BoxFloat,
+  BoxRecord,
+  type BoxKey,
+  type BoxStorage,
+  type BoxValue,
+  LOG_RECOVERING,
+} from '../src/index';
 import { nodeStorage } from '../src/node';
-import { openStore, tempDir } from './helpers';
+import { checkingElsewhere, openStore, tempDir } from './helpers';
 
 type Step = { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true };
 
@@ -47,12 +55,19 @@ function stateAfter(frames: number): [BoxKey, BoxValue][] {
   );
 }
 
+/** How the checksums are checked at open: by the box, or by the storage while the box decodes. */
+const CHECKS = {
+  'by the box': (dir: string) => nodeStorage(dir),
+  'by the storage, meanwhile': (dir: string) => checkingElsewhere(nodeStorage(dir)),
+  'by the box, after the storage failed to': (dir: string) => checkingElsewhere(nodeStorage(dir), 'fails'),
+};
+
 /** Opens `bytes` as a box and reports what survived. */
-async function reopen(bytes: Uint8Array) {
+async function reopen(bytes: Uint8Array, storage: (dir: string) => BoxStorage) {
   const dir = tempDir();
   const file = join(dir, 'small.box');
   writeFileSync(file, bytes);
-  const { store, logs } = openStore(nodeStorage(dir));
+  const { store, logs } = openStore(storage(dir));
   const box = await store.openBox('small');
   const entries = box.entries();
   const unreadable = box.unreadable;
@@ -66,14 +81,14 @@ async function reopen(bytes: Uint8Array) {
   return { entries, unreadable, logs, size: statSync(file).size, after };
 }
 
-describe('recovery of damaged box files', async () => {
+describe.each(Object.entries(CHECKS))('recovery of damaged box files, checksums %s', async (_, storage) => {
   const { bytes, ends } = await buildBox();
   const boundaries = [0, ...ends];
 
   it('keeps exactly the whole frames before a cut at every offset', async () => {
     for (let cut = 0; cut <= bytes.length; cut++) {
       const kept = boundaries.filter((end) => end <= cut).length - 1;
-      const result = await reopen(bytes.subarray(0, cut));
+      const result = await reopen(bytes.subarray(0, cut), storage);
       expect(result.entries, `cut at ${cut}`).toEqual(stateAfter(kept));
       expect(result.logs).toEqual(cut === boundaries[kept] ? [] : [LOG_RECOVERING]);
       expect(result.after).toBe('after');
@@ -87,7 +102,7 @@ describe('recovery of damaged box files', async () => {
         const damaged = Uint8Array.from(bytes);
         damaged[at]! ^= mask;
         const frame = boundaries.filter((end) => end <= at).length - 1;
-        const result = await reopen(damaged);
+        const result = await reopen(damaged, storage);
         expect(result.entries, `byte ${at} ^ ${mask}`).toEqual(stateAfter(frame));
         expect(result.unreadable).toEqual([]);
         expect(result.logs).toEqual([LOG_RECOVERING]);
@@ -103,7 +118,7 @@ describe('recovery of damaged box files', async () => {
       const junk = Uint8Array.from({ length: 1 + ((i * 7) % 64) }, random);
       // A plausible length field makes the reader look further.
       if (i % 2 === 0) junk[0] = Math.min(junk.length, 8 + (i % 20));
-      const result = await reopen(junk);
+      const result = await reopen(junk, storage);
       expect(result.after).toBe('after');
     }
   });

@@ -75,6 +75,10 @@ class OpfsBoxFile implements BoxFile {
     return bytes;
   }
 
+  async checkFrames(): Promise<boolean> {
+    return (await this.worker.call({ op: 'checkFrames', handle: this.handle })) === true;
+  }
+
   async append(bytes: Uint8Array): Promise<void> {
     await this.worker.call({ op: 'append', handle: this.handle, bytes });
   }

@@ -1,3 +1,4 @@
+import { checksumsHold } from '@tarvelo/box-store';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
 
 /** The part of a sync access handle this worker uses (the DOM typings lack the worker-only API). */
@@ -92,6 +93,17 @@ async function removeEntry(parts: readonly string[], name: string): Promise<void
   }
 }
 
+function readWhole(file: OpenFile): Uint8Array {
+  const bytes = new Uint8Array(file.access.getSize());
+  let read = 0;
+  while (read < bytes.length) {
+    const n = file.access.read(bytes.subarray(read), { at: read });
+    if (n === 0) break;
+    read += n;
+  }
+  return read === bytes.length ? bytes : bytes.slice(0, read);
+}
+
 async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
   switch (request.op) {
     case 'ensureDirectory':
@@ -114,17 +126,12 @@ async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
     case 'touch':
       await fileOf(request.directory, request.name, true);
       return null;
-    case 'readAll': {
-      const file = fileFor(request.handle);
-      const bytes = new Uint8Array(file.access.getSize());
-      let read = 0;
-      while (read < bytes.length) {
-        const n = file.access.read(bytes.subarray(read), { at: read });
-        if (n === 0) break;
-        read += n;
-      }
-      return read === bytes.length ? bytes : bytes.slice(0, read);
-    }
+    case 'readAll':
+      return readWhole(fileFor(request.handle));
+    case 'checkFrames':
+      // The bytes of `readAll` went to the page; reading the file again here, while the page decodes
+      // them, is off the page's way. Nothing writes in between: the page asks for both at once.
+      return checksumsHold(readWhole(fileFor(request.handle)));
     case 'append': {
       const file = fileFor(request.handle);
       let written = 0;
