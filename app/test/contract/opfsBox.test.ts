@@ -1,0 +1,118 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BoxDateTime, BoxFloat, BoxRecord, BoxStore, type BoxValue, toDumpJson } from '@tarvelo/box-store';
+import { nodeStorage } from '@tarvelo/box-store/node';
+import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pageBundle } from './pageBundle';
+import type { Reopened } from './opfsBoxPage';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'tarvelo-opfs-box-'));
+let dir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await pageBundle(join(here, 'opfsBoxPage.ts'), 'tarvelo-opfs-box-page-');
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    // The bundle asks for its worker at the root's assets.
+    const file = normalize(
+      join(dir, path === '/' ? 'index.html' : path.startsWith('/assets/') ? `page${path}` : path),
+    );
+    if (!file.startsWith(dir)) return response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return response.writeHead(404).end();
+    }
+    const type = file.endsWith('.html') ? 'text/html' : 'text/javascript';
+    response.writeHead(200, { 'content-type': type }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** A small box of several frames: replaced and deleted keys, a text key, a long Chinese text, a record nobody reads. */
+async function smallBox(): Promise<Buffer> {
+  const from = join(work, 'fixture');
+  const box = await new BoxStore({ storage: nodeStorage(from), log: () => undefined }).openBox('small');
+  const values: [number | string, BoxValue][] = [
+    [
+      0,
+      new Map<BoxValue, BoxValue>([
+        ['name', '一'],
+        ['speed', new BoxFloat(1.5)],
+      ]),
+    ],
+    ['title', 'x'],
+    [1, [new BoxDateTime(0, true), null, '配音'.repeat(40)]],
+    [2, new BoxRecord(9, [7])],
+    [0, 7],
+  ];
+  for (const [key, value] of values) await box.put(key, value);
+  await box.delete('title');
+  await box.close();
+  return readFileSync(join(from, 'small.box'));
+}
+
+let nodeRun = 0;
+/** The same file opened by the box package alone, through the Node storage. */
+async function reopenInNode(bytes: Uint8Array): Promise<Reopened> {
+  const at = join(work, `node-${nodeRun++}`);
+  await nodeStorage(at).ensureDirectory();
+  writeFileSync(join(at, 'small.box'), bytes);
+  const logs: string[] = [];
+  const box = await new BoxStore({ storage: nodeStorage(at), log: (line) => logs.push(line) }).openBox(
+    'small',
+  );
+  const entries = box.entries().map(([key, value]) => [key, toDumpJson(value)]);
+  const unreadable = box.unreadable.map(({ key, error }) => [key, error]);
+  await box.close();
+  return { entries, unreadable, logs, size: statSync(join(at, 'small.box')).size };
+}
+
+describe('box files on the OPFS, checked by the worker while the page decodes', () => {
+  test('open as the box package reads them, whole, cut short, or with any byte flipped', async () => {
+    const bytes = await smallBox();
+    const files: Uint8Array[] = [bytes];
+    // Every offset is cut in the package's own tests; here a spread of them is enough.
+    for (let cut = 0; cut < bytes.length; cut += 5) files.push(bytes.subarray(0, cut));
+    for (let at = 0; at < bytes.length; at++) {
+      const flipped = Uint8Array.from(bytes);
+      flipped[at]! ^= 0x01;
+      files.push(flipped);
+    }
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => typeof window.opfsBox === 'object');
+    const inChromium = await page.evaluate(
+      (list) => window.opfsBox.reopen(list),
+      files.map((file) => [...file]),
+    );
+    await page.context().close();
+    const inNode: Reopened[] = [];
+    for (const file of files) inNode.push(await reopenInNode(file));
+    expect(inChromium).toEqual(inNode);
+    // The whole file keeps its three live entries and the unreadable record; damage loses frames.
+    expect(inNode[0]!.entries).toHaveLength(2);
+    expect(inNode[0]!.unreadable).toHaveLength(1);
+    expect(new Set(inNode.map((result) => result.entries.length)).size).toBeGreaterThan(2);
+  });
+});
