@@ -25,6 +25,9 @@ const units = new Uint16Array(MAX_UNITS);
 const unitViews: Uint16Array[] = [];
 const KEPT_VIEWS = 256;
 
+/** Plain arrays of exactly n elements for the shortest texts: Chromium makes a string from one faster than from a typed array. */
+const plainUnits: number[][] = [];
+
 const unitsView = (count: number): Uint16Array =>
   count < KEPT_VIEWS ? (unitViews[count] ??= units.subarray(0, count)) : units.subarray(0, count);
 
@@ -91,10 +94,15 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
       return platformDecode(bytes, start, end);
     }
   }
+  if (count <= APPLY_UNITS) {
+    const plain = (plainUnits[count] ??= new Array<number>(count).fill(0));
+    for (let k = 0; k < count; k++) plain[k] = units[k]!;
+    return String.fromCharCode.apply(null, plain);
+  }
   const view = unitsView(count);
   // The platform's UTF-16 decoder is the faster only for long texts; for ASCII, making the string
   // here also gives a one-byte string, as the platform decoder would.
-  return count <= APPLY_UNITS || (ascii && count <= 8192)
+  return ascii && count <= 8192
     ? String.fromCharCode.apply(null, view as unknown as number[])
     : utf16Decoder.decode(view);
 }

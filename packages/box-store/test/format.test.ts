@@ -134,6 +134,8 @@ describe('texts', () => {
     ['Chinese of every length', '银行'.repeat(1) + '行走长大长度'.repeat(40)],
     ['the edges of three-byte sequences', '\u0800\ud7ff\ue000\uffff'],
     ['four-byte sequences', '配音🎙️𠀀'],
+    ['32 units, the most made from their units', 'é'.repeat(31) + '中'],
+    ['33 units, the fewest given to the platform', 'é'.repeat(32) + '中'],
     ['a leading byte order mark', '\ufeffabc'],
     ['a short leading byte order mark', '\ufeff'],
     ['a text beyond the decoding buffer', '中'.repeat(30_000) + 'a'],
