@@ -77,8 +77,12 @@ export const espeakEngine = {
    * Whether the engine renders on this machine: a worker has loaded it. A check renders nothing, so
    * it goes beside the pieces a worker has in hand rather than waiting for room.
    */
-  check: (): Promise<ModuleResult<EngineAnswer>> =>
-    leastBusy()?.call({ kind: 'check' }) ?? send({ kind: 'check' }),
+  check: (): Promise<ModuleResult<EngineAnswer>> => {
+    const least = leastBusy();
+    if (least === undefined) return send({ kind: 'check' });
+    // While it waits the check holds a place, which a piece may have found taken: it wakes one after.
+    return least.call({ kind: 'check' }).finally(() => waiting.shift()?.());
+  },
   /** Starts a worker ahead of the first piece. */
   warm(): void {
     if (workers.length === 0) workerWithRoom()?.warm();
