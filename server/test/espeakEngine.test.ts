@@ -141,6 +141,18 @@ describe('espeak-ng kept loaded', () => {
     },
   );
 
+  it('speaks the whole of a text that holds a zero byte, as if it were a space', async () => {
+    const { voice } = cases[0]!;
+    const file = nextFile();
+    const rendered = await espeakRenderer(voice).render(
+      { runs: text('春天\u0000来了'), emotion: null, rates: plain },
+      file,
+    );
+    expect(rendered.ok).toBe(true);
+    const spaced = commandSamples(voice, text('春天 来了'), null, plain);
+    expect(readWav(readFileSync(file))!.data.equals(spaced)).toBe(true);
+  });
+
   it('renders many pieces at once, each as it sounds alone', async () => {
     const { voice, runs } = cases[1]!;
     const alone = commandSamples(voice, runs, null, plain);

@@ -110,9 +110,9 @@ function startHost(onGone: () => void): Host {
       lastId += 1;
       const id = lastId;
       const answer = new Promise<Outcome>((resolve) => waiting.set(id, resolve));
-      const parts = [request.variant, request.wavFile, pinyinInput(request.runs)].map((part) =>
-        Buffer.from(part, 'utf8'),
-      );
+      // The library reads the text as far as a zero byte: one in the text would silence the rest.
+      const spoken = pinyinInput(request.runs).replaceAll('\0', ' ');
+      const parts = [request.variant, request.wavFile, spoken].map((part) => Buffer.from(part, 'utf8'));
       const { speed, pitch, amplitude, wordGap } = request.args;
       const seconds = Math.max(1, Math.ceil(request.timeoutMs / 1000));
       const header = [
