@@ -159,9 +159,11 @@ describe('module processes', () => {
   });
 
   it('is not stuck while it works through a queue of calls longer than the limit', async () => {
-    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 1_500 });
-    const answers = await Promise.all(Array.from({ length: 8 }, () => echo.call('slow')));
-    expect(answers).toEqual(Array.from({ length: 8 }, () => ({ ok: true, value: 'SLOW' })));
+    const echo = moduleProcess<string, string>(echoModule, { timeoutMs: 3_000 });
+    // Started first: a start-up under load is no part of what this measures.
+    expect(await echo.call('up')).toEqual({ ok: true, value: 'UP' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => echo.call('slow')));
+    expect(answers).toEqual(Array.from({ length: 12 }, () => ({ ok: true, value: 'SLOW' })));
   });
 });
 
