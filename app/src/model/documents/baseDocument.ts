@@ -1,4 +1,4 @@
-import { BoxObject, type LazyText } from '@tarvelo/box-store';
+import { BoxDateTime, BoxObject, type LazyText } from '@tarvelo/box-store';
 import { ChFiles, generatedName } from '../../utils/chFiles';
 import { libraryBoxes } from '../../utils/db/libraryBoxes';
 import { reportWriteFailure } from '../../utils/db/writeFailure';
@@ -19,8 +19,8 @@ export type ExportChoice = 'audio' | SubtitleFormat;
 /** What both document kinds share; a stored object of the box "docDb" that can save or delete itself. */
 export abstract class BaseDocument extends BoxObject {
   uuid: string;
-  /** Creation time, meant as local time unless `createTimeUtc` says it was stored as UTC. */
-  createTime = new Date();
+  /** The creation time, or its stored form until it is first read: the library list dates only the rows it shows. */
+  private created: Date | BoxDateTime = new Date();
   createTimeUtc = false;
   name = '';
   /** The text, or its stored bytes until it is first read: the library list never reads it. */
@@ -48,6 +48,30 @@ export abstract class BaseDocument extends BoxObject {
   }
   set lrc(text: string) {
     this.lrcValue = text;
+  }
+
+  /** Creation time, meant as local time unless `createTimeUtc` says it was stored as UTC. */
+  get createTime(): Date {
+    const created = this.created;
+    if (created instanceof Date) return created;
+    return (this.created = created.toDate());
+  }
+  set createTime(date: Date) {
+    this.created = date;
+  }
+
+  /** Takes the creation time as the box read it, to become a `Date` when first read. */
+  protected setStoredCreateTime(value: BoxDateTime): void {
+    this.created = value;
+    this.createTimeUtc = value.utc;
+  }
+
+  /** The creation time as it is stored. */
+  protected storedCreateTime(): BoxDateTime {
+    const created = this.created;
+    return created instanceof BoxDateTime && created.utc === this.createTimeUtc
+      ? created
+      : BoxDateTime.fromDate(this.createTime, this.createTimeUtc);
   }
 
   /** Takes the text as the box read it, to be decoded when first read. */

@@ -1,4 +1,4 @@
-import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
+import type { BoxValue } from '@tarvelo/box-store';
 import { platform } from '../../platform/platform';
 import { afterLast, ChFiles } from '../../utils/chFiles';
 import { defaultBalance, type MusicBalance } from '../../utils/mixing/musicBalance';
@@ -78,9 +78,7 @@ export class DocumentMultVoiceEntity extends BaseDocument {
     this.voiceUrl = read.text('voiceUrl');
     this.name = read.text('name');
     this.uuid = read.text('uuid');
-    const created = read.dateTime('createTime');
-    this.createTime = created.toDate();
-    this.createTimeUtc = created.utc;
+    this.setStoredCreateTime(read.dateTime('createTime'));
     this.cues = cuesFromStored(read.raw(cuesKey));
     const music = read.raw(musicKey);
     this.music = balanceFromStored(music);
@@ -101,7 +99,7 @@ export class DocumentMultVoiceEntity extends BaseDocument {
       ['voiceUrl', this.voiceUrl],
       ['name', this.name],
       ['uuid', this.uuid],
-      ['createTime', BoxDateTime.fromDate(this.createTime, this.createTimeUtc)],
+      ['createTime', this.storedCreateTime()],
       ['isColl', this.isColl],
     ]);
     if (this.cues.length > 0) map.set(cuesKey, storedCues(this.cues));

@@ -1,4 +1,4 @@
-import { BoxDateTime, type BoxValue } from '@tarvelo/box-store';
+import type { BoxValue } from '@tarvelo/box-store';
 import { timedTextToVoiceAli } from '../../api/synthesis';
 import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
@@ -90,9 +90,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.voiceUrl = read.text('voiceUrl', '');
     this.lrcUrl = read.text('lrcUrl', '');
     this.setStoredLrc(read.lazyText('lrc', ''));
-    const created = read.dateTimeOrText('createTime', () => localDateTime(new Date()));
-    this.createTime = created.toDate();
-    this.createTimeUtc = created.utc;
+    this.setStoredCreateTime(read.dateTimeOrText('createTime', () => localDateTime(new Date())));
     this.speed = read.float('speed', 1.0);
     this.volume = read.int('volume', 100);
     this.voiceCode = read.any('voiceCode');
@@ -121,7 +119,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
       ['voiceUrl', this.voiceUrl],
       ['lrcUrl', this.lrcUrl],
       ['lrc', this.lrc],
-      ['createTime', BoxDateTime.fromDate(this.createTime, this.createTimeUtc)],
+      ['createTime', this.storedCreateTime()],
       ['speed', float(this.speed)],
       ['volume', this.volume],
       ['voiceCode', this.voiceCode],
