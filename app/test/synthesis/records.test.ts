@@ -259,6 +259,40 @@ describe('document map forms', () => {
     expect(read.toJson().get('createTime')).toEqual(stored);
   });
 
+  describe.each([
+    ['single-voice', (map: Map<string, BoxValue>) => DocumentTextToVoiceEntity.fromJson(map)],
+    ['multi-voice', (map: Map<string, BoxValue>) => DocumentMultVoiceEntity.fromJson(map)],
+  ])('a %s document read from its map', (_kind, read) => {
+    const ms = Date.UTC(2024, 0, 2, 3, 4, 5, 6);
+    const stored = (utc: boolean) =>
+      new Map<string, BoxValue>([
+        ...new DocumentMultVoiceEntity().toJson(),
+        ['createTime', new BoxDateTime(ms, utc)],
+      ]);
+    const written = (doc: { toJson(): Map<string, BoxValue> }) => kinds(doc.toJson().get('createTime')!);
+
+    test.each([false, true])('writes its creation time back unread, utc %s', (utc) => {
+      expect(written(read(stored(utc)))).toEqual({ dateTime: ms, utc });
+    });
+
+    test('dates its creation time once, and writes what was done to it', () => {
+      const doc = read(stored(false));
+      expect(doc.createTime.getTime()).toBe(ms);
+      expect(doc.createTime).toBe(doc.createTime);
+      doc.createTime.setTime(ms + 1);
+      expect(written(doc)).toEqual({ dateTime: ms + 1, utc: false });
+      doc.createTime = new Date(ms + 2);
+      expect(written(doc)).toEqual({ dateTime: ms + 2, utc: false });
+    });
+
+    test('writes a changed flag with the stored time', () => {
+      const doc = read(stored(true));
+      doc.createTimeUtc = false;
+      expect(written(doc)).toEqual({ dateTime: ms, utc: false });
+      expect(doc.createTime.getTime()).toBe(ms);
+    });
+  });
+
   test('the legacy record converts through its map form', () => {
     const legacy = new DocumentEntity('旧', DocumentEntityStateEmun.success, {
       voiceUrl: '/documents/x.mp3',
