@@ -24,29 +24,29 @@ function pieceEnd(text: string, end: number): number {
 }
 
 /**
- * Whether a code point always has a cluster boundary between itself and a neighbour of the same
- * kind: it is none of CR (CR LF is one cluster), a mark or other extending character, a joiner, a
- * prepended sign, a regional indicator or Hangul. The ranges are ASCII, general punctuation, CJK
- * punctuation, the Han ideographs, full-width ASCII and the supplementary ideographic planes.
+ * Code points that always have a cluster boundary between themselves and a neighbour of the same
+ * kind, as inclusive ranges: none is CR (CR LF is one cluster), a mark or other extending character,
+ * a joiner, a prepended sign, a regional indicator or Hangul.
  */
+const standAloneRanges: readonly (readonly [number, number])[] = [
+  [0x00, 0x0c], // ASCII controls before CR
+  [0x0e, 0x7f], // the rest of ASCII
+  [0x2010, 0x2027], // dashes, quotation marks, ellipsis
+  [0x2030, 0x205e], // per mille to the four-dot punctuation
+  [0x3000, 0x3029], // CJK punctuation up to the tone marks U+302A–302F, which extend
+  [0x3030, 0x303f], // the rest of CJK punctuation
+  [0x3400, 0x4dbf], // Han ideographs, extension A
+  [0x4e00, 0x9fff], // Han ideographs
+  [0xff01, 0xff5e], // full-width ASCII
+  [0x20000, 0x3ffff], // the supplementary ideographic planes
+];
+
 function standsAlone(code: number): boolean {
-  if (code < 0x80) return code !== 0x0d;
-  if (code < 0x2010) return false;
-  if (code <= 0x2027) return true;
-  if (code < 0x2030) return false;
-  if (code <= 0x205e) return true;
-  if (code < 0x3000) return false;
-  // U+302A–302F are tone marks that extend the character before them.
-  if (code <= 0x3029) return true;
-  if (code < 0x3030) return false;
-  if (code <= 0x303f) return true;
-  if (code < 0x3400) return false;
-  if (code <= 0x4dbf) return true;
-  if (code < 0x4e00) return false;
-  if (code <= 0x9fff) return true;
-  if (code < 0xff01) return false;
-  if (code <= 0xff5e) return true;
-  return code >= 0x20000 && code <= 0x3ffff;
+  for (const [first, last] of standAloneRanges) {
+    if (code < first) return false;
+    if (code <= last) return true;
+  }
+  return false;
 }
 
 /** Whether every code point from `start` to `end` stands alone, and so does the one at `end`. */
