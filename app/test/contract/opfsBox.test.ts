@@ -1,15 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BoxDateTime, BoxFloat, BoxRecord, BoxStore, type BoxValue, toDumpJson } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
 import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pageBundle } from './pageBundle';
+import { pageBundle, servePageBundle } from './pageBundle';
 import type { Reopened } from './opfsBoxPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,24 +20,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = await pageBundle(join(here, 'opfsBoxPage.ts'), 'tarvelo-opfs-box-page-');
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    // The bundle asks for its worker at the root's assets.
-    const file = normalize(
-      join(dir, path === '/' ? 'index.html' : path.startsWith('/assets/') ? `page${path}` : path),
-    );
-    if (!file.startsWith(dir)) return response.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return response.writeHead(404).end();
-    }
-    const type = file.endsWith('.html') ? 'text/html' : 'text/javascript';
-    response.writeHead(200, { 'content-type': type }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, origin } = await servePageBundle(dir));
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 });
 

@@ -1,12 +1,11 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, test } from 'vitest';
-import { pageBundle } from './pageBundle';
+import { pageBundle, servePageBundle } from './pageBundle';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -17,20 +16,7 @@ let page: Page;
 
 beforeAll(async () => {
   dir = await pageBundle(join(here, 'opfsFilesPage.ts'), 'tarvelo-opfs-files-');
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/')
-      return response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(readFileSync(join(dir, 'index.html')));
-    if (path === '/page/page.js')
-      return response
-        .writeHead(200, { 'content-type': 'text/javascript' })
-        .end(readFileSync(join(dir, 'page', 'page.js')));
-    response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, origin } = await servePageBundle(dir));
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 });
 

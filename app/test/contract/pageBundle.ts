@@ -1,6 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, normalize } from 'node:path';
 import { build } from 'vite';
 
 /**
@@ -23,4 +25,28 @@ export async function pageBundle(entry: string, prefix: string): Promise<string>
     '<!doctype html><html><body><script type="module" src="/page/page.js"></script></body></html>',
   );
   return dir;
+}
+
+/**
+ * Serves a bundle's directory on 127.0.0.1: `/` is its page, `/assets/…` the workers the bundle asks
+ * for at the root; nothing outside the directory.
+ */
+export async function servePageBundle(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = normalize(
+      join(dir, path === '/' ? 'index.html' : path.startsWith('/assets/') ? `page${path}` : path),
+    );
+    if (!file.startsWith(dir)) return response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return response.writeHead(404).end();
+    }
+    const type = file.endsWith('.html') ? 'text/html' : 'text/javascript';
+    response.writeHead(200, { 'content-type': type }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
