@@ -13,7 +13,7 @@ import {
   TypeRegistry,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { openStore, tempDir, TestDoc, testDocAdapter } from './helpers';
+import { openStore, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
 
 const hex = (...parts: string[]): Buffer => Buffer.from(parts.join('').replace(/\s+/g, ''), 'hex');
 
@@ -165,19 +165,7 @@ describe('texts', () => {
   });
 
   it('reads every malformed or edge sequence as the platform decoder does, at the short-text edge and beyond', () => {
-    // Continuation bytes at the edges of every lead byte's allowed ranges, and bytes that are no continuation.
-    const follows = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
-    const sequences: number[][] = [];
-    for (let lead = 0x80; lead <= 0xff; lead++) {
-      sequences.push([lead]);
-      for (const b1 of follows) {
-        sequences.push([lead, b1]);
-        for (const b2 of follows) {
-          sequences.push([lead, b1, b2]);
-          if (lead >= 0xf0 && lead <= 0xf5) for (const b3 of follows) sequences.push([lead, b1, b2, b3]);
-        }
-      }
-    }
+    const sequences = utf8EdgeSequences();
     const ascii = (n: number): number[] => Array.from({ length: Math.max(0, n) }, () => 0x78);
     const chinese = [...new TextEncoder().encode('中文配音')];
     let failures = 0;

@@ -146,3 +146,23 @@ export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' 
     },
   };
 }
+
+/**
+ * Every byte from 0x80 up as a lead, alone and followed by up to three bytes: continuation bytes at
+ * the edges of each lead's allowed ranges, and bytes that are no continuation.
+ */
+export function utf8EdgeSequences(): number[][] {
+  const follows = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+  const sequences: number[][] = [];
+  for (let lead = 0x80; lead <= 0xff; lead++) {
+    sequences.push([lead]);
+    for (const b1 of follows) {
+      sequences.push([lead, b1]);
+      for (const b2 of follows) {
+        sequences.push([lead, b1, b2]);
+        if (lead >= 0xf0 && lead <= 0xf5) for (const b3 of follows) sequences.push([lead, b1, b2, b3]);
+      }
+    }
+  }
+  return sequences;
+}

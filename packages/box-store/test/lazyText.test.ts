@@ -11,7 +11,7 @@ import {
   TypeRegistry,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { openStore, tempDir, TestDoc, testDocAdapter } from './helpers';
+import { openStore, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
 
 /** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
 const lazyDocAdapter: TypeAdapter<TestDoc> = {
@@ -58,19 +58,7 @@ function outcome(bytes: Uint8Array, registry: TypeRegistry): { text: unknown } |
 
 describe('lazy texts', () => {
   it('read every sequence of a long text as an eager read does, and refuse what it refuses at once', () => {
-    // Continuation bytes at the edges of every lead byte's allowed ranges, and bytes that are no continuation.
-    const follows = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
-    const sequences: number[][] = [];
-    for (let lead = 0x80; lead <= 0xff; lead++) {
-      sequences.push([lead]);
-      for (const b1 of follows) {
-        sequences.push([lead, b1]);
-        for (const b2 of follows) {
-          sequences.push([lead, b1, b2]);
-          if (lead >= 0xf0 && lead <= 0xf5) for (const b3 of follows) sequences.push([lead, b1, b2, b3]);
-        }
-      }
-    }
+    const sequences = utf8EdgeSequences();
     const long = Array.from({ length: 6 }, () => chinese).flat();
     let failures = 0;
     for (const sequence of sequences) {
