@@ -1,4 +1,4 @@
-import { BoxDateTime, BoxFloat, type BoxValue, LazyText } from '@tarvelo/box-store';
+import { BoxDateTime, BoxFloat, type BoxValue, LazyText, MapFields, type MapKeys } from '@tarvelo/box-store';
 import { parseISO } from 'date-fns';
 
 /** The stored form of a record: text keys in the order they are written. */
@@ -31,7 +31,11 @@ export const noUnknown: UnknownEntries = [];
  * when they are all its keys there is nothing to look for. Record maps are keyed by text; a key of
  * another kind is no field of any version and is not kept.
  */
-export function unknownEntries(map: StoredMap, known: ReadonlySet<string>, present: number): UnknownEntries {
+export function unknownEntries(
+  map: StoredMap,
+  known: ReadonlySet<string> | MapKeys,
+  present: number,
+): UnknownEntries {
   if (map.size <= present) return noUnknown;
   const unknown: (readonly [string, BoxValue])[] = [];
   for (const [key, value] of map) if (typeof key === 'string' && !known.has(key)) unknown.push([key, value]);
@@ -45,17 +49,18 @@ export function withUnknown<M extends Map<string, BoxValue>>(map: M, unknown: Un
 }
 
 /**
- * Typed reads of one stored map; `fallback` is used when the key is absent (or null). The reader counts
- * the keys it finds, so `unknown` knows without a search whether the map holds any others.
+ * Typed reads of one stored map, or of one read into the places of its keys (`MapFields`); `fallback` is
+ * used when the key is absent (or null). The reader counts the keys it finds, so `unknown` knows without
+ * a search whether a map holds any others.
  */
 export class MapReader {
   private found = 0;
 
-  constructor(readonly map: StoredMap) {}
+  constructor(private readonly map: StoredMap | MapFields) {}
 
   /** The stored value, null included; undefined when absent. Every read goes through here, once per key. */
   raw(key: string): BoxValue | undefined {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     return value;
   }
@@ -65,9 +70,14 @@ export class MapReader {
     this.raw(key);
   }
 
-  /** The entries whose keys are not in `known`; read every key of `known` the record reads first. */
-  unknown(known: ReadonlySet<string>): UnknownEntries {
-    return unknownEntries(this.map, known, this.found);
+  /**
+   * The entries whose keys are not in `known`; read every key of `known` the record reads first. A map
+   * read into the places of its keys must have been read against `known`'s keys or fewer.
+   */
+  unknown(known: ReadonlySet<string> | MapKeys): UnknownEntries {
+    const map = this.map;
+    if (!(map instanceof MapFields)) return unknownEntries(map, known, this.found);
+    return map.others === null ? noUnknown : unknownEntries(map.others as StoredMap, known, 0);
   }
 
   static of(value: unknown, what = 'record'): MapReader {
@@ -77,7 +87,7 @@ export class MapReader {
 
   // Each reader reads and counts inline: they run for every field of every stored record.
   text(key: string, fallback?: string): string {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (typeof value === 'string') return value;
     if (value == null && fallback !== undefined) return fallback;
@@ -86,7 +96,7 @@ export class MapReader {
 
   /** A text as `text` reads it, or still undecoded where the map was read with it as a lazy text. */
   lazyText(key: string, fallback?: string): string | LazyText {
-    const value: unknown = this.map.get(key);
+    const value = this.map.get(key);
     if (value !== undefined) this.found++;
     if (typeof value === 'string' || value instanceof LazyText) return value;
     if (value == null && fallback !== undefined) return fallback;
@@ -94,7 +104,7 @@ export class MapReader {
   }
 
   bool(key: string, fallback?: boolean): boolean {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (typeof value === 'boolean') return value;
     if (value == null && fallback !== undefined) return fallback;
@@ -102,7 +112,7 @@ export class MapReader {
   }
 
   int(key: string, fallback?: number): number {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (typeof value === 'number' && Number.isInteger(value)) return value;
     if (value == null && fallback !== undefined) return fallback;
@@ -110,7 +120,7 @@ export class MapReader {
   }
 
   float(key: string, fallback?: number): number {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value instanceof BoxFloat) return value.value;
     if (value == null && fallback !== undefined) return fallback;
@@ -118,7 +128,7 @@ export class MapReader {
   }
 
   dateTime(key: string, fallback?: () => BoxDateTime): BoxDateTime {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value instanceof BoxDateTime) return value;
     if (value == null && fallback !== undefined) return fallback();
@@ -127,7 +137,7 @@ export class MapReader {
 
   /** A date-time value, or an ISO 8601 text such as "2023-05-01 08:30:00" (local) or one ending in "Z" (UTC). */
   dateTimeOrText(key: string, fallback: () => BoxDateTime): BoxDateTime {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value instanceof BoxDateTime) return value;
     if (value == null) return fallback();
@@ -137,7 +147,7 @@ export class MapReader {
   }
 
   mapOrNone(key: string): StoredMap | null {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value == null) return null;
     if (!isStoredMap(value)) throw new RecordFormatError(key, 'a map');
@@ -151,7 +161,7 @@ export class MapReader {
   }
 
   list(key: string): readonly BoxValue[] {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value == null) return [];
     if (!Array.isArray(value)) throw new RecordFormatError(key, 'a list');
@@ -160,7 +170,7 @@ export class MapReader {
 
   /** An integer, or none when absent (or null). */
   intOrNone(key: string): number | null {
-    const value = this.map.get(key);
+    const value = this.map.get(key) as BoxValue | undefined;
     if (value !== undefined) this.found++;
     if (value == null) return null;
     if (typeof value === 'number' && Number.isInteger(value)) return value;

@@ -14,6 +14,7 @@ import { DocumentMultVoiceEntity } from '../../src/model/documents/documentMultV
 import { DocumentTextToVoiceEntity } from '../../src/model/documents/documentTextToVoiceEntity';
 import type { RecordMap, StoredMap } from '../../src/model/recordMap';
 import { BookshelfsStore } from '../../src/utils/bookshelfsStore';
+import { appAdapters } from '../../src/utils/db/adapters';
 import { defaultBalance } from '../../src/utils/mixing/musicBalance';
 import { DbUtil } from '../../src/utils/dbUtil';
 import { documentController } from '../../src/utils/documentController';
@@ -131,6 +132,19 @@ const read = {
 type Kind = keyof typeof fixtures;
 type RecordOf<K extends Kind> = ReturnType<(typeof read)[K]>;
 
+const typeIds: Record<Kind, number> = { singleVoice: 1, multiVoice: 2, book: 3 };
+const appRegistry = new TypeRegistry(appAdapters);
+/** The two ways a record is read: from its map, and by the box from its stored record. */
+const readings = {
+  'from its map': <K extends Kind>(kind: K, stored: StoredMap): RecordOf<K> =>
+    read[kind](throughBox(stored)) as RecordOf<K>,
+  'by the box': <K extends Kind>(kind: K, stored: StoredMap): RecordOf<K> => {
+    const encoded = bytes(new BoxRecord(typeIds[kind], [stored]));
+    return decodeValue(encoded, 0, encoded.length, appRegistry) as RecordOf<K>;
+  },
+};
+const eachReading = Object.entries(readings);
+
 const child = (value: BoxValue | undefined): StoredMap => value as StoredMap;
 const item = (value: BoxValue | undefined, index: number): StoredMap =>
   (value as readonly BoxValue[])[index] as StoredMap;
@@ -218,34 +232,36 @@ const cases: Case<Kind>[] = [
 ];
 
 describe('keys of a later version', () => {
-  test.each(cases)('$what keeps them through a change and a write', (c) => {
-    const stored = (c.fixture ?? fixtures[c.kind])();
-    const withoutLater = read[c.kind](throughBox(stored));
-    c.change(withoutLater);
-    // Today's keys in today's order; a balance at its defaults writes no map, so the stored one's order.
-    const ownKeys = [...((c.at(withoutLater.toJson()) as StoredMap | undefined) ?? c.at(stored)).keys()];
-    const target = c.at(stored) as Map<string, BoxValue>;
-    for (const [key, value] of later()) target.set(key, value);
-    const fromBox = throughBox(stored);
+  describe.each(eachReading)('read %s', (_, reading) => {
+    test.each(cases)('$what keeps them through a change and a write', (c) => {
+      const stored = (c.fixture ?? fixtures[c.kind])();
+      const withoutLater = read[c.kind](throughBox(stored));
+      c.change(withoutLater);
+      // Today's keys in today's order; a balance at its defaults writes no map, so the stored one's order.
+      const ownKeys = [...((c.at(withoutLater.toJson()) as StoredMap | undefined) ?? c.at(stored)).keys()];
+      const target = c.at(stored) as Map<string, BoxValue>;
+      for (const [key, value] of later()) target.set(key, value);
+      const fromBox = throughBox(stored);
 
-    const record = read[c.kind](fromBox);
-    c.change(record);
-    const written = throughBox(record.toJson());
+      const record = reading(c.kind, stored);
+      c.change(record);
+      const written = throughBox(record.toJson());
 
-    const out = c.at(written);
-    expect([...out.keys()]).toEqual([...ownKeys, ...later().map(([key]) => key)]);
-    for (const [key] of later()) expect(bytes(out.get(key))).toEqual(bytes(c.at(fromBox).get(key)));
-    const [now, expected] = c.changed(written);
-    expect(now).toEqual(expected);
+      const out = c.at(written);
+      expect([...out.keys()]).toEqual([...ownKeys, ...later().map(([key]) => key)]);
+      for (const [key] of later()) expect(bytes(out.get(key))).toEqual(bytes(c.at(fromBox).get(key)));
+      const [now, expected] = c.changed(written);
+      expect(now).toEqual(expected);
+    });
+
+    test.each(Object.keys(fixtures) as Kind[])(
+      'a %s record without them writes exactly what it read',
+      (kind) => {
+        const stored = fixtures[kind]();
+        expect(bytes(reading(kind, stored).toJson())).toEqual(bytes(stored));
+      },
+    );
   });
-
-  test.each(Object.keys(fixtures) as Kind[])(
-    'a %s record without them writes exactly what it read',
-    (kind) => {
-      const stored = fixtures[kind]();
-      expect(bytes(read[kind](throughBox(stored)).toJson())).toEqual(bytes(stored));
-    },
-  );
 
   test('a stale value under a known key is written from the record, once', () => {
     const stored = fixtures.book();

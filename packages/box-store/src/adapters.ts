@@ -1,4 +1,5 @@
 import { BoxError } from './errors';
+import type { MapFields, MapKeys } from './mapFields';
 
 /** Writes typed values into a record's payload. */
 export interface ValueWriter {
@@ -20,6 +21,11 @@ export interface ValueReader {
    * when first asked for; their bytes are checked here all the same, so what fails to read fails now.
    */
   readMap(lazyTexts?: ReadonlySet<string>): ReadonlyMap<unknown, unknown>;
+  /**
+   * A map as `readMap` reads it (with the lazy texts of `keys`), its entries in the places of `keys`:
+   * the same values and the same failures, without building a `Map` for them.
+   */
+  readMapFields(keys: MapKeys): MapFields;
 }
 
 /** Turns an application record into typed values and back. Its values are written with type byte typeId + 32. */

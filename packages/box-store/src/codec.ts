@@ -2,6 +2,7 @@ import type { TypeRegistry, ValueReader, ValueWriter } from './adapters';
 import { ByteReader, ByteWriter } from './bytes';
 import { BoxError } from './errors';
 import { LazyText } from './lazyText';
+import { MapFields, type MapKeys } from './mapFields';
 import { BoxDateTime, BoxFloat, BoxRecord } from './value';
 
 export const TYPE_NULL = 0;
@@ -222,6 +223,50 @@ class Decoder implements ValueReader {
     return map;
   }
 
+  /**
+   * The entries of a map whose type byte has been read, as `mapEntries` reads them, into the places of
+   * `keys`. A key whose stored bytes are those of the key after the last one found is taken by its
+   * bytes; any other is read as `mapEntries` reads it.
+   */
+  private mapFields(keys: MapKeys): MapFields {
+    const input = this.input;
+    const bytes = input.bytes;
+    this.enter();
+    const count = input.uint32();
+    if (count > input.remaining / 2) throw tooFew(count);
+    const values = new Array<unknown>(keys.size);
+    let others: Map<unknown, unknown> | null = null;
+    let next = 0;
+    for (let i = 0; i < count; i++) {
+      let place = -1;
+      if (next < keys.size) {
+        const stored = keys.stored[next]!;
+        const length = stored.length;
+        const at = input.pos;
+        if (length <= input.end - at) {
+          let k = 0;
+          while (k < length && bytes[at + k] === stored[k]) k++;
+          if (k === length) {
+            place = next;
+            input.pos = at + length;
+          }
+        }
+      }
+      if (place < 0) {
+        const key = this.read();
+        place = keys.placeOf(key);
+        if (place < 0) {
+          (others ??= new Map()).set(key, this.read());
+          continue;
+        }
+      }
+      values[place] = keys.lazy[place] ? this.lazyTextOrValue() : this.read();
+      next = place + 1;
+    }
+    this.depth--;
+    return new MapFields(keys, values, others);
+  }
+
   /** A text as `ByteReader.lazyUtf8` gives it; a value of any other kind as `read` does. */
   private lazyTextOrValue(): unknown {
     const input = this.input;
@@ -285,6 +330,22 @@ class Decoder implements ValueReader {
     input.pos++;
     try {
       return this.mapEntries(lazyTexts);
+    } catch (error) {
+      this.depth = depth;
+      throw error;
+    }
+  }
+  readMapFields(keys: MapKeys): MapFields {
+    const input = this.input;
+    if (input.remaining === 0 || input.bytes[input.pos] !== TYPE_MAP)
+      return MapFields.of(
+        keys,
+        expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map'),
+      );
+    const depth = this.depth;
+    input.pos++;
+    try {
+      return this.mapFields(keys);
     } catch (error) {
       this.depth = depth;
       throw error;

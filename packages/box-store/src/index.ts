@@ -11,6 +11,7 @@ export { BoxError, type BoxErrorCode } from './errors';
 export { type TypeAdapter, TypeRegistry, type ValueReader, type ValueWriter, MAX_TYPE_ID } from './adapters';
 export { decodeValue, encodeValue } from './codec';
 export { LazyText } from './lazyText';
+export { MapFields, MapKeys } from './mapFields';
 export { crc32 } from './crc32';
 export { checksumsHold, type FrameDamage, damageText } from './frame';
 export type { BoxFile, BoxLock, BoxStorage, MaybePromise } from './storage';

@@ -1,4 +1,4 @@
-import type { BoxValue } from '@tarvelo/box-store';
+import { type BoxValue, type MapFields, MapKeys } from '@tarvelo/box-store';
 import { timedTextToVoiceAli } from '../../api/synthesis';
 import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
@@ -34,26 +34,31 @@ import {
 } from './documentSummary';
 import { DocumentTextToVoiceStateEmun } from './documentTextToVoiceStateEmun';
 
-const knownKeys: ReadonlySet<string> = new Set([
-  'name',
-  'uuid',
-  'voiceUrl',
-  'lrcUrl',
-  'lrc',
-  'createTime',
-  'speed',
-  'volume',
-  'voiceCode',
-  'bgmUrl',
-  'state',
-  'isColl',
-  'emotion',
-  cuesKey,
-  marksKey,
-  musicKey,
-  voiceNameKey,
-  durationKey,
-]);
+/** The stored keys, in the order `toJson` writes them; "lrc" is read as a lazy text. */
+const storedKeys = new MapKeys(
+  [
+    'name',
+    'uuid',
+    'voiceUrl',
+    'lrcUrl',
+    'lrc',
+    'createTime',
+    'speed',
+    'volume',
+    'voiceCode',
+    'bgmUrl',
+    'state',
+    'isColl',
+    'emotion',
+    cuesKey,
+    marksKey,
+    musicKey,
+    voiceNameKey,
+    durationKey,
+  ],
+  // Only the player and the editor read the text.
+  new Set(['lrc']),
+);
 
 /** A document spoken by one voice, made by the text-to-voice editor. */
 export class DocumentTextToVoiceEntity extends BaseDocument {
@@ -74,16 +79,16 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   /** How the music sits under the voice. */
   music: MusicBalance = defaultBalance;
 
-  /** Keys read from the box as lazy texts: `lrc`, which only the player and the editor read. */
-  static readonly lazyTexts: ReadonlySet<string> = new Set(['lrc']);
+  /** The keys the box reads this record's map into (see `ValueReader.readMapFields`). */
+  static readonly storedKeys: MapKeys = storedKeys;
 
   /** A new document from its stored map; the stored "uuid" is its identity, so none is generated. */
-  static fromJson(map: StoredMap): DocumentTextToVoiceEntity {
+  static fromJson(map: StoredMap | MapFields): DocumentTextToVoiceEntity {
     return new DocumentTextToVoiceEntity('').fromJson(map);
   }
 
   /** Fills this record from its stored map; "name" and "uuid" are required. */
-  fromJson(map: StoredMap): this {
+  fromJson(map: StoredMap | MapFields): this {
     const read = new MapReader(map);
     this.name = read.text('name');
     this.uuid = read.text('uuid');
@@ -106,7 +111,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     const emotion = read.mapOrNone('emotion');
     this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
     read.skip('state');
-    this.unknown = read.unknown(knownKeys);
+    this.unknown = read.unknown(storedKeys);
     this.state =
       this.voiceUrl === '' ? DocumentTextToVoiceStateEmun.fail : DocumentTextToVoiceStateEmun.success;
     return this;

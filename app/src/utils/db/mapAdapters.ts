@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '@tarvelo/box-store';
+import type { MapFields, MapKeys, TypeAdapter } from '@tarvelo/box-store';
 import { BookshelfsModel } from '../../model/bookshelfsModel';
 import { DocumentMultVoiceEntity } from '../../model/documents/documentMultVoiceEntity';
 import { DocumentTextToVoiceEntity } from '../../model/documents/documentTextToVoiceEntity';
@@ -12,9 +12,15 @@ interface MapRecord {
 interface MapRecordClass<T> {
   new (...args: never[]): T;
   fromJson(map: StoredMap): T;
-  /** Keys whose texts `fromJson` takes undecoded (see `ValueReader.readMap`). */
-  readonly lazyTexts?: ReadonlySet<string>;
 }
+
+/** A record class that also reads its map into the places of its keys (see `ValueReader.readMapFields`). */
+interface FieldsRecordClass<T> extends MapRecordClass<T> {
+  fromJson(map: StoredMap | MapFields): T;
+  readonly storedKeys: MapKeys;
+}
+
+const readsFields = <T>(type: MapRecordClass<T>): type is FieldsRecordClass<T> => 'storedKeys' in type;
 
 /**
  * A record stored as one map value: its `toJson`, read back with the class's `fromJson`.
@@ -27,7 +33,9 @@ function mapAdapter<T extends MapRecord>(typeId: number, type: () => MapRecordCl
     write: (writer, record) => writer.writeValue(record.toJson()),
     read: (reader) => {
       const record = type();
-      return record.fromJson(reader.readMap(record.lazyTexts) as StoredMap);
+      return readsFields(record)
+        ? record.fromJson(reader.readMapFields(record.storedKeys))
+        : record.fromJson(reader.readMap() as StoredMap);
     },
   };
 }
