@@ -16,7 +16,7 @@ const tableLengths = new Int8Array(1 << TABLE_BITS).fill(-1);
 const tableTexts: string[] = new Array<string>(1 << TABLE_BITS).fill('');
 
 /** Texts of up to this many UTF-16 units are made from their units in JavaScript, whatever they hold. */
-const APPLY_UNITS = 32;
+const APPLY_UNITS = 64;
 
 /** Longer texts than this go to the platform decoder, whose cost per call no longer matters. */
 const MAX_UNITS = 1 << 16;
@@ -65,17 +65,18 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
-    // Most of the texts are Chinese: three-byte sequences whose lead byte allows any continuation.
-    if (b >= 0xe1 && b <= 0xef && b !== 0xed && i + 2 < end) {
+    // Most short texts are ASCII (names of files, identifiers), most others Chinese: three-byte
+    // sequences whose lead byte allows any continuation.
+    if (b < 0x80) {
+      units[count++] = b;
+      i++;
+    } else if (b >= 0xe1 && b <= 0xef && b !== 0xed && i + 2 < end) {
       const b1 = bytes[i + 1]!;
       const b2 = bytes[i + 2]!;
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return platformDecode(bytes, start, end);
       units[count++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       ascii = false;
       i += 3;
-    } else if (b < 0x80) {
-      units[count++] = b;
-      i++;
     } else if ((b === 0xe0 || b === 0xed) && i + 2 < end) {
       const b1 = bytes[i + 1]!;
       const b2 = bytes[i + 2]!;
