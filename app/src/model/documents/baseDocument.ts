@@ -7,6 +7,7 @@ import { platform } from '../../platform/platform';
 import type { Cue } from '../../utils/subtitles/cues';
 import { toLrc, toSrt } from '../../utils/subtitles/subtitleFiles';
 import { noUnknown, type RecordMap, type UnknownEntries } from '../recordMap';
+import { noCues } from './documentCues';
 import { mediaTypeOf, safeFileName } from './documentFiles';
 import type { AudioDuration } from './documentSummary';
 import { audioDuration } from '../../utils/players/audioDuration';
@@ -19,15 +20,18 @@ export type ExportChoice = 'audio' | SubtitleFormat;
 /** What both document kinds share; a stored object of the box "docDb" that can save or delete itself. */
 export abstract class BaseDocument extends BoxObject {
   uuid: string;
-  /** The creation time, or its stored form until it is first read: the library list dates only the rows it shows. */
-  private created: Date | BoxDateTime = new Date();
+  /**
+   * The creation time: its stored form until it is first read (the library list dates only the rows it
+   * shows), and for a new document the clock's milliseconds, which cost less to take than a `Date`.
+   */
+  private created: Date | BoxDateTime | number = Date.now();
   createTimeUtc = false;
   name = '';
   /** The text, or its stored bytes until it is first read: the library list never reads it. */
   private lrcValue: string | LazyText = '';
   voiceUrl = '';
   /** When each part of `voiceUrl`'s audio is spoken; empty for audio without timings. */
-  cues: readonly Cue[] = [];
+  cues: readonly Cue[] = noCues;
   /** The measured length of an audio file of this document, or none. */
   duration: AudioDuration | null = null;
   /** Keys of a later version in the stored record, written back after the known ones. */
@@ -54,7 +58,7 @@ export abstract class BaseDocument extends BoxObject {
   get createTime(): Date {
     const created = this.created;
     if (created instanceof Date) return created;
-    return (this.created = created.toDate());
+    return (this.created = typeof created === 'number' ? new Date(created) : created.toDate());
   }
   set createTime(date: Date) {
     this.created = date;

@@ -22,20 +22,23 @@ export function storedCues(cues: readonly Cue[]): BoxValue[] {
   });
 }
 
+/** The cues of every document without timings: one shared empty list. */
+export const noCues: readonly Cue[] = Object.freeze([]);
+
 /**
  * Cues read back from a stored value. Timings are an extra of a document: a value that is absent or
  * not a well-formed list of cues reads as no cues, so the document itself still opens.
  */
-export function cuesFromStored(value: BoxValue | undefined): Cue[] {
-  if (!Array.isArray(value)) return [];
+export function cuesFromStored(value: BoxValue | undefined): readonly Cue[] {
+  if (!Array.isArray(value) || value.length === 0) return noCues;
   const cues: Cue[] = [];
   for (const entry of value as readonly BoxValue[]) {
-    if (!isStoredMap(entry)) return [];
+    if (!isStoredMap(entry)) return noCues;
     const text = entry.get('text');
     const begin = entry.get('begin');
     const end = entry.get('end');
     if (typeof text !== 'string' || typeof begin !== 'number' || typeof end !== 'number' || end < begin)
-      return [];
+      return noCues;
     const cue = { text, beginMs: begin, endMs: end };
     const unknown = unknownEntries(entry, cueKeys, cueKeys.size);
     if (unknown !== noUnknown) cueUnknown.set(cue, unknown);

@@ -76,13 +76,16 @@ function markFrom(entry: StoredMap): TextMark | null {
   return kind === 'digits' && known ? { kind, start, end, style: known as DigitStyle } : null;
 }
 
+/** The marks of every text without any: one shared empty list. */
+export const noMarks: readonly TextMark[] = Object.freeze([]);
+
 /** Marks read back; marks are an extra of a document, so a value that is not well formed reads as none. */
-export function marksFromStored(value: BoxValue | undefined): TextMark[] {
-  if (!Array.isArray(value)) return [];
+export function marksFromStored(value: BoxValue | undefined): readonly TextMark[] {
+  if (!Array.isArray(value) || value.length === 0) return noMarks;
   const marks: TextMark[] = [];
   for (const entry of value as readonly BoxValue[]) {
     const mark = isStoredMap(entry) ? markFrom(entry) : null;
-    if (mark === null) return [];
+    if (mark === null) return noMarks;
     const known = markKeys[mark.kind];
     const unknown = unknownEntries(entry as StoredMap, known, known.size);
     if (unknown !== noUnknown) markUnknown.set(mark, unknown);
@@ -92,8 +95,8 @@ export function marksFromStored(value: BoxValue | undefined): TextMark[] {
 }
 
 /** Marks that reach past the end of their text belong to another text: the whole set reads as none. */
-export function marksFitting(marks: TextMark[], text: string): TextMark[] {
-  return marks.every((mark) => (mark.kind === 'pause' ? mark.at : mark.end) <= text.length) ? marks : [];
+export function marksFitting(marks: readonly TextMark[], text: string): readonly TextMark[] {
+  return marks.every((mark) => (mark.kind === 'pause' ? mark.at : mark.end) <= text.length) ? marks : noMarks;
 }
 
 const balanceKeys: ReadonlySet<string> = new Set(['volume', 'duck', 'fade', 'loudness']);

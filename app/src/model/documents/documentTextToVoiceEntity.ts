@@ -21,6 +21,7 @@ import {
   marksFromStored,
   marksKey,
   musicKey,
+  noMarks,
   storedBalance,
   storedMarks,
 } from './documentMarks';
@@ -75,7 +76,7 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
   isColl = false;
   emotion: Emotion | null = null;
   /** Readings, pauses and digit styles over `lrc`. */
-  marks: TextMark[] = [];
+  marks: readonly TextMark[] = noMarks;
   /** How the music sits under the voice. */
   music: MusicBalance = defaultBalance;
 
