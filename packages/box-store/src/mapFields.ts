@@ -59,6 +59,9 @@ export class MapKeys {
  * holds its last value, in the place of its first, as in a `Map`.
  */
 export class MapFields {
+  /** The place after the last key asked for: a reader that asks in the stored order finds each there. */
+  private next = 0;
+
   constructor(
     readonly keys: MapKeys,
     readonly values: readonly unknown[],
@@ -79,7 +82,11 @@ export class MapFields {
 
   /** The value under `key`, as `Map.get` would give it for the map read. */
   get(key: unknown): unknown {
-    const place = this.keys.placeOf(key);
-    return place >= 0 ? this.values[place] : this.others?.get(key);
+    const keys = this.keys;
+    const next = this.next;
+    const place = keys.names[next] === key ? next : keys.placeOf(key);
+    if (place < 0) return this.others?.get(key);
+    this.next = place + 1;
+    return this.values[place];
   }
 }

@@ -124,17 +124,19 @@ export function balanceUnknown(value: BoxValue | undefined): UnknownEntries {
   return unknownEntries(value, balanceKeys, present);
 }
 
+/** A number stored as a floating-point number or an integer, or none. */
+function numberIn(map: StoredMap, key: string): number | null {
+  const read = map.get(key);
+  return read instanceof BoxFloat ? read.value : typeof read === 'number' ? read : null;
+}
+
 /** The balance read back; anything not well formed reads as the defaults. */
 export function balanceFromStored(value: BoxValue | undefined): MusicBalance {
   if (!isStoredMap(value)) return defaultBalance;
-  const number = (key: string) => {
-    const read = value.get(key);
-    return read instanceof BoxFloat ? read.value : typeof read === 'number' ? read : null;
-  };
-  const volume = number('volume');
+  const volume = numberIn(value, 'volume');
   const duck = value.get('duck');
-  const fade = number('fade');
-  const loudness = value.get('loudness') === null ? null : number('loudness');
+  const fade = numberIn(value, 'fade');
+  const loudness = value.get('loudness') === null ? null : numberIn(value, 'loudness');
   if (volume === null || typeof duck !== 'boolean' || fade === null) return defaultBalance;
   return { volume, duck, fadeSeconds: fade, loudness };
 }

@@ -1,4 +1,4 @@
-import { type BoxValue, type MapFields, MapKeys } from '@tarvelo/box-store';
+import { type BoxDateTime, type BoxValue, type MapFields, MapKeys } from '@tarvelo/box-store';
 import { timedTextToVoiceAli } from '../../api/synthesis';
 import { platform } from '../../platform/platform';
 import type { FilePath } from '../../platform/ports';
@@ -61,6 +61,9 @@ const storedKeys = new MapKeys(
   new Set(['lrc']),
 );
 
+/** The creation time of a record stored without one. */
+const now = (): BoxDateTime => localDateTime(new Date());
+
 /** A document spoken by one voice, made by the text-to-voice editor. */
 export class DocumentTextToVoiceEntity extends BaseDocument {
   state = DocumentTextToVoiceStateEmun.success;
@@ -88,7 +91,10 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     return new DocumentTextToVoiceEntity('').fromJson(map);
   }
 
-  /** Fills this record from its stored map; "name" and "uuid" are required. */
+  /**
+   * Fills this record from its stored map; "name" and "uuid" are required. Keys are read in the order
+   * they are stored, those that cannot fail last.
+   */
   fromJson(map: StoredMap | MapFields): this {
     const read = new MapReader(map);
     this.name = read.text('name');
@@ -96,22 +102,22 @@ export class DocumentTextToVoiceEntity extends BaseDocument {
     this.voiceUrl = read.text('voiceUrl', '');
     this.lrcUrl = read.text('lrcUrl', '');
     this.setStoredLrc(read.lazyText('lrc', ''));
-    this.setStoredCreateTime(read.dateTimeOrText('createTime', () => localDateTime(new Date())));
+    this.setStoredCreateTime(read.dateTimeOrText('createTime', now));
     this.speed = read.float('speed', 1.0);
     this.volume = read.int('volume', 100);
     this.voiceCode = read.any('voiceCode');
-    this.voiceName = voiceNameFromStored(read.raw(voiceNameKey));
     this.bgmUrl = read.text('bgmUrl', '');
+    read.skip('state');
     this.isColl = read.bool('isColl', false);
+    const emotion = read.mapOrNone('emotion');
+    this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
     this.cues = cuesFromStored(read.raw(cuesKey));
     this.marks = marksFromStored(read.raw(marksKey));
     const music = read.raw(musicKey);
     this.music = balanceFromStored(music);
     this.musicUnknown = balanceUnknown(music);
+    this.voiceName = voiceNameFromStored(read.raw(voiceNameKey));
     this.duration = durationFromStored(read.raw(durationKey));
-    const emotion = read.mapOrNone('emotion');
-    this.emotion = emotion === null ? null : Emotion.fromJson(emotion);
-    read.skip('state');
     this.unknown = read.unknown(storedKeys);
     this.state =
       this.voiceUrl === '' ? DocumentTextToVoiceStateEmun.fail : DocumentTextToVoiceStateEmun.success;
