@@ -3,7 +3,15 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BoxDateTime, BoxFloat, BoxRecord, BoxStore, type BoxValue, toDumpJson } from '@tarvelo/box-store';
+import {
+  BoxDateTime,
+  BoxFloat,
+  BoxRecord,
+  BoxStore,
+  type BoxValue,
+  checksumsHold,
+  toDumpJson,
+} from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
 import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
 import { chromium, type Browser } from 'playwright-core';
@@ -70,31 +78,55 @@ async function reopenInNode(bytes: Uint8Array): Promise<Reopened> {
   return { entries, unreadable, logs, size: statSync(join(at, 'small.box')).size };
 }
 
+/** The small box whole, cut short at a spread of offsets, and with each byte flipped in turn. */
+async function damagedFiles(): Promise<Uint8Array[]> {
+  const bytes = await smallBox();
+  const files: Uint8Array[] = [bytes];
+  // Every offset is cut in the package's own tests; here a spread of them is enough.
+  for (let cut = 0; cut < bytes.length; cut += 5) files.push(bytes.subarray(0, cut));
+  for (let at = 0; at < bytes.length; at++) {
+    const flipped = Uint8Array.from(bytes);
+    flipped[at]! ^= 0x01;
+    files.push(flipped);
+  }
+  return files;
+}
+
 describe('box files on the OPFS, checked by the worker while the page decodes', () => {
-  test('open as the box package reads them, whole, cut short, or with any byte flipped', async () => {
-    const bytes = await smallBox();
-    const files: Uint8Array[] = [bytes];
-    // Every offset is cut in the package's own tests; here a spread of them is enough.
-    for (let cut = 0; cut < bytes.length; cut += 5) files.push(bytes.subarray(0, cut));
-    for (let at = 0; at < bytes.length; at++) {
-      const flipped = Uint8Array.from(bytes);
-      flipped[at]! ^= 0x01;
-      files.push(flipped);
-    }
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(origin);
-    await page.waitForFunction(() => typeof window.opfsBox === 'object');
-    const inChromium = await page.evaluate(
-      (list) => window.opfsBox.reopen(list),
-      files.map((file) => [...file]),
-    );
-    await page.context().close();
-    const inNode: Reopened[] = [];
+  let files: Uint8Array[];
+  const inNode: Reopened[] = [];
+
+  beforeAll(async () => {
+    files = await damagedFiles();
     for (const file of files) inNode.push(await reopenInNode(file));
-    expect(inChromium).toEqual(inNode);
     // The whole file keeps its three live entries and the unreadable record; damage loses frames.
     expect(inNode[0]!.entries).toHaveLength(2);
     expect(inNode[0]!.unreadable).toHaveLength(1);
     expect(new Set(inNode.map((result) => result.entries.length)).size).toBeGreaterThan(2);
   });
+
+  // The worker checks the frames in chunks: of 5 bytes, which every frame is longer than and crosses,
+  // or of the default size, which holds the whole small file.
+  test.each([
+    ['chunks of 5 bytes', 5],
+    ['chunks of the default size', undefined],
+  ])(
+    'open as the box package reads them, whole, cut short, or with any byte flipped, checked in %s',
+    async (_, checkChunkBytes) => {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(origin);
+      await page.waitForFunction(() => typeof window.opfsBox === 'object');
+      const { reopened, checks } = await page.evaluate(([list, size]) => window.opfsBox.reopen(list, size), [
+        files.map((file) => [...file]),
+        checkChunkBytes,
+      ] as const);
+      await page.context().close();
+      expect(reopened).toEqual(inNode);
+      // A check that fails wrongly only costs a second read, which the entries cannot show.
+      const expected = files.map((file) => checksumsHold(file));
+      expect(checks).toEqual(expected);
+      expect(new Set(expected)).toEqual(new Set([true, false]));
+    },
+    120_000,
+  );
 });

@@ -12,30 +12,40 @@ export interface Reopened {
 
 declare global {
   interface Window {
-    opfsBox: { reopen(files: number[][]): Promise<Reopened[]> };
+    opfsBox: {
+      /** Each file's opening, and the worker's answer to `checkFrames` on it. */
+      reopen(
+        files: number[][],
+        checkChunkBytes?: number,
+      ): Promise<{ reopened: Reopened[]; checks: boolean[] }>;
+    };
   }
 }
 
 const DIRECTORY = 'contract';
 
 window.opfsBox = {
-  async reopen(files) {
+  async reopen(files, checkChunkBytes) {
     const root = await navigator.storage.getDirectory();
     const directory = await root.getDirectoryHandle(DIRECTORY, { create: true });
-    const storage = new OpfsBoxStorage().directory(`/${DIRECTORY}`);
-    const results: Reopened[] = [];
+    const storage = new OpfsBoxStorage(checkChunkBytes).directory(`/${DIRECTORY}`);
+    const reopened: Reopened[] = [];
+    const checks: boolean[] = [];
     for (const file of files) {
       const writable = await (await directory.getFileHandle('small.box', { create: true })).createWritable();
       await writable.write(Uint8Array.from(file));
       await writable.close();
+      const opened = await storage.open('small.box');
+      checks.push((await opened.checkFrames?.()) === true);
+      await opened.close();
       const logs: string[] = [];
       const box = await new BoxStore({ storage, log: (line) => logs.push(line) }).openBox('small');
       const entries = box.entries().map(([key, value]) => [key, toDumpJson(value)]);
       const unreadable = box.unreadable.map(({ key, error }) => [key, error]);
       await box.close();
       const size = (await (await directory.getFileHandle('small.box')).getFile()).size;
-      results.push({ entries, unreadable, logs, size });
+      reopened.push({ entries, unreadable, logs, size });
     }
-    return results;
+    return { reopened, checks };
   },
 };

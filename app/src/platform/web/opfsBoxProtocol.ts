@@ -5,7 +5,7 @@ export type BoxWorkerRequest =
   | { op: 'open'; directory: readonly string[]; name: string }
   | { op: 'touch'; directory: readonly string[]; name: string }
   | { op: 'readAll'; handle: number }
-  | { op: 'checkFrames'; handle: number }
+  | { op: 'checkFrames'; handle: number; chunkBytes: number }
   | { op: 'append'; handle: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }

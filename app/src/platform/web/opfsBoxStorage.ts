@@ -21,6 +21,9 @@ function plainName(name: string): string {
   return name;
 }
 
+/** How much of a box file the worker reads at a time to check its frames' checksums. */
+const CHECK_CHUNK_BYTES = 1 << 20;
+
 /** Runs box file operations in a dedicated worker, the only place with sync access handles. */
 class BoxWorker {
   private worker: Worker | null = null;
@@ -67,6 +70,7 @@ class OpfsBoxFile implements BoxFile {
   constructor(
     private readonly worker: BoxWorker,
     private readonly handle: number,
+    private readonly checkChunkBytes: number,
   ) {}
 
   async readAll(): Promise<Uint8Array> {
@@ -76,7 +80,8 @@ class OpfsBoxFile implements BoxFile {
   }
 
   async checkFrames(): Promise<boolean> {
-    return (await this.worker.call({ op: 'checkFrames', handle: this.handle })) === true;
+    const request = { op: 'checkFrames', handle: this.handle, chunkBytes: this.checkChunkBytes } as const;
+    return (await this.worker.call(request)) === true;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
@@ -120,10 +125,13 @@ export class OpfsBoxStorage implements BoxStoragePort {
   private readonly worker = new BoxWorker();
   private readonly ensured = new Set<string>();
 
+  /** `checkChunkBytes`: how much of a box file the worker reads at a time to check its frames. */
+  constructor(private readonly checkChunkBytes = CHECK_CHUNK_BYTES) {}
+
   directory(directory: FilePath): BoxStorage {
     const parts = directoryParts(directory);
     const root = `/${parts.join('/')}`;
-    const { worker, ensured } = this;
+    const { worker, ensured, checkChunkBytes } = this;
     return {
       // Once made, a directory needs no second trip: the worker creates it again wherever a file is created.
       ensureDirectory: async () => {
@@ -136,7 +144,7 @@ export class OpfsBoxStorage implements BoxStoragePort {
       open: async (name) => {
         const handle = await worker.call({ op: 'open', directory: parts, name: plainName(name) });
         if (typeof handle !== 'number') throw new Error('The box worker sent no file handle.');
-        return new OpfsBoxFile(worker, handle);
+        return new OpfsBoxFile(worker, handle, checkChunkBytes);
       },
       rename: async (from, to) =>
         void (await worker.call({

@@ -1,4 +1,4 @@
-import { checksumsHold } from '@tarvelo/box-store';
+import { crc32 } from '@tarvelo/box-store';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
 
 /** The part of a sync access handle this worker uses (the DOM typings lack the worker-only API). */
@@ -93,15 +93,54 @@ async function removeEntry(parts: readonly string[], name: string): Promise<void
   }
 }
 
-function readWhole(file: OpenFile): Uint8Array {
-  const bytes = new Uint8Array(file.access.getSize());
+/** Reads `bytes.length` bytes from `at` on into `bytes`; fewer where the file ends first. */
+function readInto(file: OpenFile, bytes: Uint8Array, at: number): Uint8Array {
   let read = 0;
   while (read < bytes.length) {
-    const n = file.access.read(bytes.subarray(read), { at: read });
+    const n = file.access.read(bytes.subarray(read), { at: at + read });
     if (n === 0) break;
     read += n;
   }
-  return read === bytes.length ? bytes : bytes.slice(0, read);
+  return read === bytes.length ? bytes : bytes.subarray(0, read);
+}
+
+function readWhole(file: OpenFile): Uint8Array {
+  return readInto(file, new Uint8Array(file.access.getSize()), 0);
+}
+
+/** The smallest frame: its length and its checksum. */
+const MIN_FRAME_LENGTH = 8;
+
+/**
+ * `checksumsHold` of the file, read again in chunks of `chunkBytes` (or of one frame, where a frame
+ * is longer) into one buffer used for every chunk. A fresh buffer of the file's size would cost the
+ * process a fault on each of its pages while the page decodes, which slows the decoding.
+ */
+function checkFrames(file: OpenFile, chunkBytes: number): boolean {
+  let fileSize = file.access.getSize();
+  let buffer = new Uint8Array(Math.max(MIN_FRAME_LENGTH, Math.min(fileSize, chunkBytes)));
+  let at = 0;
+  while (fileSize - at >= 4) {
+    const wanted = Math.min(buffer.length, fileSize - at);
+    const chunk = readInto(file, buffer.subarray(0, wanted), at);
+    // A file that ends early ends here, as `readWhole` would find: every frame there is checked below.
+    if (chunk.length < wanted) fileSize = at + chunk.length;
+    const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let end = 0;
+    while (chunk.length - end >= 4) {
+      const length = view.getUint32(end, true);
+      if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) return true;
+      if (end + length > chunk.length) break;
+      const crcAt = end + length - 4;
+      if (view.getUint32(crcAt, true) !== crc32(chunk, end, crcAt)) return false;
+      end += length;
+    }
+    if (chunk.length < wanted) return true;
+    // The frame at `at` is longer than the buffer.
+    if (end === 0) buffer = new Uint8Array(view.getUint32(0, true));
+    at += end;
+  }
+  return true;
 }
 
 async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
@@ -131,7 +170,7 @@ async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
     case 'checkFrames':
       // The bytes of `readAll` went to the page; reading the file again here, while the page decodes
       // them, is off the page's way. Nothing writes in between: the page asks for both at once.
-      return checksumsHold(readWhole(fileFor(request.handle)));
+      return checkFrames(fileFor(request.handle), request.chunkBytes);
     case 'append': {
       const file = fileFor(request.handle);
       let written = 0;
