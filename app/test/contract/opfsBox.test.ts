@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,29 +12,15 @@ import {
   toDumpJson,
 } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
-import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pageBundle, servePageBundle } from './pageBundle';
+import { servedPageBundle } from './pageBundle';
 import type { Reopened } from './opfsBoxPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-opfs-box-'));
-let dir: string;
-let server: Server;
-let origin: string;
-let browser: Browser;
+const served = servedPageBundle(join(here, 'opfsBoxPage.ts'), 'tarvelo-opfs-box-page-');
 
-beforeAll(async () => {
-  dir = await pageBundle(join(here, 'opfsBoxPage.ts'), 'tarvelo-opfs-box-page-');
-  ({ server, origin } = await servePageBundle(dir));
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  rmSync(dir, { recursive: true, force: true });
+afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -113,8 +98,8 @@ describe('box files on the OPFS, checked by the worker while the page decodes', 
   ])(
     'open as the box package reads them, whole, cut short, or with any byte flipped, checked in %s',
     async (_, checkChunkBytes) => {
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(origin);
+      const page = await (await served.browser.newContext()).newPage();
+      await page.goto(served.origin);
       await page.waitForFunction(() => typeof window.opfsBox === 'object');
       const { reopened, checks } = await page.evaluate(([list, size]) => window.opfsBox.reopen(list, size), [
         files.map((file) => [...file]),

@@ -1,34 +1,16 @@
-import { rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, test } from 'vitest';
-import { pageBundle, servePageBundle } from './pageBundle';
+import type { Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, test } from 'vitest';
+import { servedPageBundle } from './pageBundle';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let dir: string;
-let server: Server;
-let origin: string;
-let browser: Browser;
+const served = servedPageBundle(join(here, 'opfsFilesPage.ts'), 'tarvelo-opfs-files-');
 let page: Page;
 
-beforeAll(async () => {
-  dir = await pageBundle(join(here, 'opfsFilesPage.ts'), 'tarvelo-opfs-files-');
-  ({ server, origin } = await servePageBundle(dir));
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-  await page.goto(origin);
+  page = await (await served.browser.newContext()).newPage();
+  await page.goto(served.origin);
   await page.waitForFunction(() => typeof window.opfs === 'object');
 });
 

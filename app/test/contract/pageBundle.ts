@@ -1,9 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
+import { chromiumArgs, chromiumPath } from '@tarvelo/test-support/browser';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 /**
  * Builds the module `entry` into a new scratch directory as `page/page.js`, beside an `index.html`
@@ -49,4 +52,37 @@ export async function servePageBundle(dir: string): Promise<{ server: Server; or
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/**
+ * For a test file: before its tests, builds and serves the page of `entry` and launches Chromium;
+ * after them, closes and removes all of it. The origin and browser are there once the tests run.
+ */
+export function servedPageBundle(
+  entry: string,
+  prefix: string,
+): { readonly origin: string; readonly browser: Browser } {
+  let dir: string | undefined;
+  let server: Server | undefined;
+  let origin = '';
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    dir = await pageBundle(entry, prefix);
+    ({ server, origin } = await servePageBundle(dir));
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    server?.close();
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get origin() {
+      return origin;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }

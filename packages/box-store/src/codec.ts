@@ -323,29 +323,28 @@ class Decoder implements ValueReader {
     return expect(this.readValue(), (v): v is boolean => typeof v === 'boolean', 'a boolean');
   }
   readMap(lazyTexts?: ReadonlySet<string>): ReadonlyMap<unknown, unknown> {
-    const input = this.input;
-    if (lazyTexts === undefined || input.remaining === 0 || input.bytes[input.pos] !== TYPE_MAP)
-      return expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map');
-    const depth = this.depth;
-    input.pos++;
-    try {
-      return this.mapEntries(lazyTexts);
-    } catch (error) {
-      this.depth = depth;
-      throw error;
-    }
+    if (lazyTexts === undefined) return this.wholeMap();
+    return this.mapAfterType(() => this.mapEntries(lazyTexts)) ?? this.wholeMap();
   }
   readMapFields(keys: MapKeys): MapFields {
+    return this.mapAfterType(() => this.mapFields(keys)) ?? MapFields.of(keys, this.wholeMap());
+  }
+
+  private wholeMap(): Map<unknown, unknown> {
+    return expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map');
+  }
+
+  /**
+   * When the next value is a map, reads its entries with `read` after its type byte; a failed read
+   * leaves the nesting depth as it was, as `readValue` does. Undefined when the next value is not a map.
+   */
+  private mapAfterType<T>(read: () => T): T | undefined {
     const input = this.input;
-    if (input.remaining === 0 || input.bytes[input.pos] !== TYPE_MAP)
-      return MapFields.of(
-        keys,
-        expect(this.readValue(), (v): v is Map<unknown, unknown> => v instanceof Map, 'a map'),
-      );
+    if (input.remaining === 0 || input.bytes[input.pos] !== TYPE_MAP) return undefined;
     const depth = this.depth;
     input.pos++;
     try {
-      return this.mapFields(keys);
+      return read();
     } catch (error) {
       this.depth = depth;
       throw error;
