@@ -119,14 +119,18 @@ interface TapTimes {
   download: number;
 }
 
-/** The times of the last tap, read from the page once its audio was heard. */
+/**
+ * The times of the last tap, read from the page once its audio was heard. Until then only the page's own
+ * flag is polled: looking up the "暂停" button by its role and name computes the accessible names of the
+ * page (milliseconds of the page's main thread each time), which would compete with the app it measures.
+ */
 async function lastTap(page: Page): Promise<TapTimes> {
-  await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 60_000 });
   await page.waitForFunction(
     () => (window as unknown as { __tapTimes: { heard: number } }).__tapTimes.heard > 0,
     null,
-    { timeout: 30_000, polling: 20 },
+    { timeout: 60_000, polling: 20 },
   );
+  await page.getByRole('button', { name: '暂停', exact: true }).waitFor({ timeout: 30_000 });
   const { tap, heard, entries } = await page.evaluate(() => ({
     ...(window as unknown as { __tapTimes: { tap: number; heard: number } }).__tapTimes,
     entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({

@@ -13,6 +13,7 @@ import { AudioPlay } from '../utils/players/audioPlay';
 import { linkAudioPlayer } from '../utils/players/mediaSession';
 import { decodeText, undecodableText } from '../utils/books/decodeText';
 import { TemporaryFiles } from '../utils/temporaryFiles';
+import type { FilePath } from '../platform/ports';
 import { textToVoice } from '../utils/textToVoice';
 import { keepEditorDraft } from './editorDraft';
 import { EditXNotifier } from './editXNotifier';
@@ -92,8 +93,8 @@ export class EditXState extends ChState {
     this.setVoiceUrl();
   };
 
-  toVoice(): Promise<void> {
-    return textToVoice(this.notifier);
+  toVoice(onFinished?: (audio: FilePath) => void): Promise<void> {
+    return textToVoice(this.notifier, onFinished);
   }
 
   onPlay = async (): Promise<void> => {
@@ -103,11 +104,11 @@ export class EditXState extends ChState {
         return;
       }
       this.notifier.focusNode.unfocus();
-      if (this.notifier.mPath === '') {
-        await this.toVoice();
-        if (this.notifier.mPath === '') return;
+      if (this.notifier.mPath !== '') {
+        AudioPlay.playEditx(this.notifier.mPath);
+        return;
       }
-      AudioPlay.playEditx(this.notifier.mPath);
+      await this.toVoice((audio) => AudioPlay.playEditx(audio));
     } catch {
       // The conversion shows its own messages; playing has nothing to add.
     }

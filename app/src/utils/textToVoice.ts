@@ -4,6 +4,7 @@ import type { DocumentTextToVoiceEntity } from '../model/documents/documentTextT
 import { DocumentTextToVoiceStateEmun } from '../model/documents/documentTextToVoiceStateEmun';
 import type { ToneEntity } from '../model/toneEntity';
 import type { TextMark } from '../editor/marks/textMarks';
+import type { FilePath } from '../platform/ports';
 import { Ch } from './ch';
 import type { MusicBalance } from './mixing/musicBalance';
 import { failureText } from './failure';
@@ -63,8 +64,13 @@ export function applyEditorSettings(doc: DocumentTextToVoiceEntity, settings: Te
 /**
  * The editor's conversion: checks the text, converts its document under the loading overlay and records
  * the voice and the finished audio. Never fails; a failure is shown as a toast and changes no path.
+ * `onFinished` is handed the finished audio the moment it exists, before the overlay goes and the editor
+ * redraws, so that what it starts (playing the audio) is not queued behind that drawing.
  */
-export async function textToVoice(editor: TextToVoiceEditor): Promise<void> {
+export async function textToVoice(
+  editor: TextToVoiceEditor,
+  onFinished?: (audio: FilePath) => void,
+): Promise<void> {
   const refusal = textRefusal(editor.text);
   if (refusal !== null) {
     void Ch.toast(refusal);
@@ -76,7 +82,11 @@ export async function textToVoice(editor: TextToVoiceEditor): Promise<void> {
     const before = { ...doc };
     applyEditorSettings(doc, editor);
     try {
-      editor.voiceUrl = await longWork('正在合成…', (work) => doc.toAudio(editor.voiceUrl, work));
+      editor.voiceUrl = await longWork('正在合成…', async (work) => {
+        const voice = await doc.toAudio(editor.voiceUrl, work);
+        onFinished?.(doc.voiceUrl);
+        return voice;
+      });
     } catch (failure) {
       if (failure === cancelledText) Object.assign(doc, before);
       throw failure;

@@ -272,6 +272,25 @@ describe('a long conversion', () => {
   });
 
   test.each([
+    ['a voice', BgmEntity.none(), {}, true],
+    ['a mix', new BgmEntity(music, '轻音乐', '轻音乐'), {}, true],
+    ['a failed download', BgmEntity.none(), { [download]: { status: 500, data: 'down' } }, false],
+  ] as const)(
+    'the finished audio of %s is handed on while the overlay is still up, a failure hands on nothing',
+    async (_, bgm, script, finishes) => {
+      const backend = scriptedBackend({ ...cloud, ...script } as Record<string, ScriptedReply>);
+      await freshApp({ adapter: backend.adapter });
+      const editor = editorFor(new DocumentTextToVoiceEntity(), bgm);
+      const handed: { audio: string; overlayUp: boolean }[] = [];
+      await textToVoice(editor, (audio) =>
+        handed.push({ audio, overlayUp: Ch.loadingState !== LoadingStateEnum.none }),
+      );
+      expect(handed).toEqual(finishes ? [{ audio: editor.mPath, overlayUp: true }] : []);
+      if (finishes) expect(editor.mPath).toMatch(tmpMp3);
+    },
+  );
+
+  test.each([
     [0, null, '已用0秒'],
     [4_500, 12_000, '已用4秒，预计约12秒'],
     [13_000, 12_000, '已用13秒，即将完成'],
