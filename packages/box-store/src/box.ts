@@ -7,7 +7,8 @@ import {
   encodeFrames,
   type FrameContent,
   type FrameDamage,
-  type ScannedFrame,
+  frameLengthAt,
+  frameValueStart,
   scanFrames,
 } from './frame';
 import type { BoxFileNames } from './names';
@@ -46,16 +47,24 @@ export interface BoxContext {
   onClose: (closed: Promise<void>) => void;
 }
 
-type Slot<T> = { kind: 'value'; value: T } | { kind: 'unreadable'; error: string };
-
-interface FrameLocation {
-  offset: number;
-  length: number;
+/** What memory holds for a key whose stored value could not be read. */
+class Unreadable {
+  constructor(readonly error: string) {}
 }
+
+/**
+ * What memory holds for a key: its value itself (a box of many values keeps no wrapper per value),
+ * or why its stored value could not be read.
+ */
+type Slot<T> = T | Unreadable;
+
+/** A key that memory does not hold, where a change or its undo says what a key holds. */
+const ABSENT = Symbol('absent');
+type SlotChange<T> = Slot<T> | typeof ABSENT;
 
 interface Undo<T> {
   key: BoxKey;
-  previous: Slot<T> | undefined;
+  previous: SlotChange<T>;
   seq: number;
 }
 
@@ -72,8 +81,8 @@ export class Box<T = unknown> {
   private readonly pending = new Map<BoxKey, number>();
   private seq = 0;
   private maxIntKey = -1;
-  /** The live frames in the file: what a compaction keeps. */
-  private frames = new Map<BoxKey, FrameLocation>();
+  /** The offsets of the live frames in the file: what a compaction keeps. */
+  private frames = new Map<BoxKey, number>();
   private fileEnd = 0;
   private obsolete = 0;
   private state: BoxState = { kind: 'open' };
@@ -128,15 +137,24 @@ export class Box<T = unknown> {
     this.frames = live;
     this.obsolete = read.obsolete;
     this.maxIntKey = read.maxIntKey;
+    // Memory is empty while a box opens, so each key is taken as it comes.
     let i = 0;
-    for (const key of live.keys()) this.setSlot(key, slots[i++]!);
+    for (const key of live.keys()) {
+      const slot = slots[i++] as Slot<T>;
+      this.memory.set(key, slot);
+      if (!(slot instanceof Unreadable)) {
+        this.order.insert(key);
+        link(slot, this, key);
+      }
+    }
     this.fileEnd = end;
     if (damage !== null) {
       log(LOG_RECOVERING);
       await this.file.truncate(end);
     }
-    for (const entry of this.unreadable)
-      log(`Box "${this.name}": value under key ${entry.key} skipped: ${entry.error}`);
+    if (read.unreadable > 0)
+      for (const entry of this.unreadable)
+        log(`Box "${this.name}": value under key ${entry.key} skipped: ${entry.error}`);
   }
 
   get name(): string {
@@ -160,17 +178,19 @@ export class Box<T = unknown> {
   get unreadable(): UnreadableEntry[] {
     const list: UnreadableEntry[] = [];
     for (const [key, slot] of this.memory)
-      if (slot.kind === 'unreadable') list.push({ key, error: slot.error });
+      if (slot instanceof Unreadable) list.push({ key, error: slot.error });
     return list;
   }
 
   has(key: BoxKey): boolean {
-    return this.memory.get(key)?.kind === 'value';
+    const slot = this.memory.get(key);
+    // A value read as undefined (an adapter may give one) is a value all the same.
+    return slot === undefined ? this.memory.has(key) : !(slot instanceof Unreadable);
   }
 
   get(key: BoxKey): T | undefined {
     const slot = this.memory.get(key);
-    return slot?.kind === 'value' ? slot.value : undefined;
+    return slot instanceof Unreadable ? undefined : slot;
   }
 
   /** Keys in ascending order: integer keys, then text keys. */
@@ -222,7 +242,7 @@ export class Box<T = unknown> {
     const failure = this.writeBlocker();
     if (failure) return Promise.reject(failure);
     const undo: Undo<T>[] = [];
-    for (const key of [...this.memory.keys()]) undo.push(this.apply(key, undefined));
+    for (const key of [...this.memory.keys()]) undo.push(this.apply(key, ABSENT));
     const count = undo.length;
     return this.queue.run(async () => {
       try {
@@ -297,10 +317,7 @@ export class Box<T = unknown> {
     if (changes.length === 0) return Promise.resolve();
     const undo = changes.map(([key, content]) => {
       this.noteKey(key);
-      return this.apply(
-        key,
-        content.kind === 'value' ? { kind: 'value', value: content.value as T } : undefined,
-      );
+      return this.apply(key, content.kind === 'value' ? (content.value as T) : ABSENT);
     });
     return this.queue.run(async () => {
       try {
@@ -366,7 +383,7 @@ export class Box<T = unknown> {
       const length = lengths[i]!;
       if (this.frames.has(key)) this.obsolete++;
       if (content.kind === 'deletion') this.frames.delete(key);
-      else this.frames.set(key, { offset, length });
+      else this.frames.set(key, offset);
       offset += length;
     });
   }
@@ -378,15 +395,17 @@ export class Box<T = unknown> {
   private async compactNow(): Promise<void> {
     const { storage, names } = this.context;
     const bytes = await this.file.readAll();
-    const live = [...this.frames].sort((a, b) => a[1].offset - b[1].offset);
-    const out = new Uint8Array(live.reduce((sum, [, frame]) => sum + frame.length, 0));
-    const next = new Map<BoxKey, FrameLocation>();
+    const live = [...this.frames].sort((a, b) => a[1] - b[1]);
+    const lengths = live.map(([, at]) => frameLengthAt(bytes, at));
+    const out = new Uint8Array(lengths.reduce((sum, length) => sum + length, 0));
+    const next = new Map<BoxKey, number>();
     let offset = 0;
-    for (const [key, frame] of live) {
-      out.set(bytes.subarray(frame.offset, frame.offset + frame.length), offset);
-      next.set(key, { offset, length: frame.length });
-      offset += frame.length;
-    }
+    live.forEach(([key, at], i) => {
+      const length = lengths[i]!;
+      out.set(bytes.subarray(at, at + length), offset);
+      next.set(key, offset);
+      offset += length;
+    });
     try {
       await storage.delete(names.compaction);
       const target = await storage.open(names.compaction);
@@ -420,12 +439,12 @@ export class Box<T = unknown> {
       await restoreCompaction(storage, names, log);
       this.file = await storage.open(names.data);
       const bytes = await this.file.readAll();
-      const frames = new Map<BoxKey, FrameLocation>();
+      const frames = new Map<BoxKey, number>();
       let obsolete = 0;
       const { end, damage } = scanFrames(bytes, (frame) => {
         if (frames.has(frame.key)) obsolete++;
         if (frame.deletion) frames.delete(frame.key);
-        else frames.set(frame.key, { offset: frame.offset, length: frame.length });
+        else frames.set(frame.key, frame.offset);
       });
       if (damage !== null) {
         log(LOG_RECOVERING);
@@ -444,8 +463,8 @@ export class Box<T = unknown> {
   }
 
   /** Changes one key in memory and returns how to take the change back. */
-  private apply(key: BoxKey, slot: Slot<T> | undefined): Undo<T> {
-    const previous = this.memory.get(key);
+  private apply(key: BoxKey, slot: SlotChange<T>): Undo<T> {
+    const previous = this.memory.has(key) ? (this.memory.get(key) as Slot<T>) : ABSENT;
     this.setSlot(key, slot);
     const seq = ++this.seq;
     this.pending.set(key, seq);
@@ -464,18 +483,20 @@ export class Box<T = unknown> {
     for (const { key, seq } of undo) if (this.pending.get(key) === seq) this.pending.delete(key);
   }
 
-  private setSlot(key: BoxKey, slot: Slot<T> | undefined): void {
+  private setSlot(key: BoxKey, slot: SlotChange<T>): void {
     const old = this.memory.get(key);
-    if (old?.kind === 'value') unlink(old.value, this, key);
-    if (slot === undefined) {
+    const hadValue = this.memory.has(key) && !(old instanceof Unreadable);
+    if (hadValue) unlink(old, this, key);
+    if (slot === ABSENT) {
       this.memory.delete(key);
       this.order.remove(key);
       return;
     }
-    if (old?.kind !== 'value' && slot.kind === 'value') this.order.insert(key);
-    if (old?.kind === 'value' && slot.kind !== 'value') this.order.remove(key);
+    const isValue = !(slot instanceof Unreadable);
+    if (!hadValue && isValue) this.order.insert(key);
+    if (hadValue && !isValue) this.order.remove(key);
     this.memory.set(key, slot);
-    if (slot.kind === 'value') link(slot.value, this, key);
+    if (isValue) link(slot, this, key);
   }
 }
 
@@ -495,10 +516,12 @@ async function restoreCompaction(
 }
 
 interface FramesRead<T> {
-  /** The last frame of each key that is not deleted, in the order the keys first appear. */
-  live: Map<BoxKey, ScannedFrame>;
+  /** The offset of the last frame of each key that is not deleted, in the order the keys first appear. */
+  live: Map<BoxKey, number>;
   /** The value of each live frame, in the order of `live`. */
   slots: Slot<T>[];
+  /** How many of `slots` could not be read. */
+  unreadable: number;
   end: number;
   damage: FrameDamage | null;
   obsolete: number;
@@ -513,7 +536,7 @@ function readFrames<T>(
   options: OpenBoxOptions<T>,
 ): FramesRead<T> {
   // The last frame of each key decides; values that later frames replace are never decoded.
-  const live = new Map<BoxKey, ScannedFrame>();
+  const live = new Map<BoxKey, number>();
   let obsolete = 0;
   let maxIntKey = -1;
   const { end, damage } = scanFrames(
@@ -523,25 +546,35 @@ function readFrames<T>(
       if (typeof key === 'number' && key > maxIntKey) maxIntKey = key;
       if (live.has(key)) obsolete++;
       if (frame.deletion) live.delete(key);
-      else live.set(key, frame);
+      else live.set(key, frame.offset);
     },
     checksums,
   );
   const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
   const slots: Slot<T>[] = [];
-  for (const frame of live.values()) slots.push(readSlot(decoder, frame.valueStart, frame.valueEnd, options));
-  return { live, slots, end, damage, obsolete, maxIntKey };
+  let unreadable = 0;
+  for (const offset of live.values()) {
+    const slot = readSlot(
+      decoder,
+      frameValueStart(bytes, offset),
+      offset + frameLengthAt(bytes, offset) - 4,
+      options,
+    );
+    if (slot instanceof Unreadable) unreadable++;
+    slots.push(slot);
+  }
+  return { live, slots, unreadable, end, damage, obsolete, maxIntKey };
 }
 
 function readSlot<T>(decoder: ValueDecoder, start: number, end: number, options: OpenBoxOptions<T>): Slot<T> {
   try {
     const value = decoder.decode(start, end);
     if (options.accept && !options.accept(value)) {
-      return { kind: 'unreadable', error: `This box does not take ${kindName(value)}.` };
+      return new Unreadable(`This box does not take ${kindName(value)}.`);
     }
-    return { kind: 'value', value: value as T };
+    return value as T;
   } catch (error) {
-    return { kind: 'unreadable', error: errorText(error) };
+    return new Unreadable(errorText(error));
   }
 }
 

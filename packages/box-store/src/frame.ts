@@ -174,6 +174,19 @@ export function checksumsHold(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** The length of the frame at `offset`, one that `scanFrames` found. */
+export function frameLengthAt(bytes: Uint8Array, offset: number): number {
+  return (
+    (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>>
+    0
+  );
+}
+
+/** Where the value of the frame at `offset`, one that `scanFrames` found, starts: after its key. */
+export function frameValueStart(bytes: Uint8Array, offset: number): number {
+  return bytes[offset + 4] === KEY_INT ? offset + 9 : offset + 6 + bytes[offset + 5]!;
+}
+
 type KeyRead = { kind: 'ok'; key: BoxKey; next: number } | { kind: 'bad'; reason: string };
 
 function readKey(bytes: Uint8Array, view: DataView, at: number, end: number): KeyRead {
