@@ -21,10 +21,10 @@ export type ExportChoice = 'audio' | SubtitleFormat;
 export abstract class BaseDocument extends BoxObject {
   uuid: string;
   /**
-   * The creation time: its stored form until it is first read (the library list dates only the rows it
-   * shows), and for a new document the clock's milliseconds, which cost less to take than a `Date`.
+   * The creation time: its milliseconds until it is first read (the library list dates only the rows it
+   * shows), as stored or, for a new document, as the clock gave them; both cost less than a `Date`.
    */
-  private created: Date | BoxDateTime | number = Date.now();
+  private created: Date | number = Date.now();
   createTimeUtc = false;
   name = '';
   /** The text, or its stored bytes until it is first read: the library list never reads it. */
@@ -58,7 +58,7 @@ export abstract class BaseDocument extends BoxObject {
   get createTime(): Date {
     const created = this.created;
     if (created instanceof Date) return created;
-    return (this.created = typeof created === 'number' ? new Date(created) : created.toDate());
+    return (this.created = new Date(created));
   }
   set createTime(date: Date) {
     this.created = date;
@@ -66,16 +66,16 @@ export abstract class BaseDocument extends BoxObject {
 
   /** Takes the creation time as the box read it, to become a `Date` when first read. */
   protected setStoredCreateTime(value: BoxDateTime): void {
-    this.created = value;
+    this.created = value.ms;
     this.createTimeUtc = value.utc;
   }
 
   /** The creation time as it is stored. */
   protected storedCreateTime(): BoxDateTime {
     const created = this.created;
-    return created instanceof BoxDateTime && created.utc === this.createTimeUtc
-      ? created
-      : BoxDateTime.fromDate(this.createTime, this.createTimeUtc);
+    return typeof created === 'number'
+      ? new BoxDateTime(created, this.createTimeUtc)
+      : BoxDateTime.fromDate(created, this.createTimeUtc);
   }
 
   /** Takes the text as the box read it, to be decoded when first read. */
