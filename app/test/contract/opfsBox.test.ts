@@ -8,7 +8,8 @@ import {
   BoxRecord,
   BoxStore,
   type BoxValue,
-  checksumsHold,
+  crc32,
+  framesHold,
   toDumpJson,
 } from '@tarvelo/box-store';
 import { nodeStorage } from '@tarvelo/box-store/node';
@@ -74,7 +75,20 @@ async function damagedFiles(): Promise<Uint8Array[]> {
     flipped[at]! ^= 0x01;
     files.push(flipped);
   }
+  files.push(withBrokenLongText(bytes));
   return files;
+}
+
+/** The file with a byte of its long text no longer UTF-8, in a frame whose checksum is made right. */
+function withBrokenLongText(bytes: Buffer): Uint8Array {
+  const broken = Buffer.from(bytes);
+  const at = broken.indexOf(Buffer.from('配音'.repeat(40))) + 1;
+  broken[at] = 0xff;
+  let frame = 0;
+  while (frame + broken.readUInt32LE(frame) <= at) frame += broken.readUInt32LE(frame);
+  const crcAt = frame + broken.readUInt32LE(frame) - 4;
+  broken.writeUInt32LE(crc32(broken, frame, crcAt), crcAt);
+  return broken;
 }
 
 describe('box files on the OPFS, checked by the worker while the page decodes', () => {
@@ -108,7 +122,7 @@ describe('box files on the OPFS, checked by the worker while the page decodes', 
       await page.context().close();
       expect(reopened).toEqual(inNode);
       // A check that fails wrongly only costs a second read, which the entries cannot show.
-      const expected = files.map((file) => checksumsHold(file));
+      const expected = files.map((file) => framesHold(file));
       expect(checks).toEqual(expected);
       expect(new Set(expected)).toEqual(new Set([true, false]));
     },

@@ -119,10 +119,10 @@ export class Box<T = unknown> {
   }
 
   /**
-   * Reads the frames of `bytes` into memory. When the storage checks the checksums elsewhere
-   * (`checking`), the frames are decoded without them meanwhile; only when that check fails or
-   * cannot answer are they read again with the checksums, so the result is always that of a read
-   * with checksums.
+   * Reads the frames of `bytes` into memory. When the storage checks the frames elsewhere
+   * (`checking`: their checksums and the UTF-8 of their lazy texts, see `framesHold`), the frames
+   * are decoded without those checks meanwhile; only when that check fails or cannot answer are
+   * they read again with them, so the result is always that of a read with the checks.
    */
   private async load(
     bytes: Uint8Array,
@@ -528,10 +528,13 @@ interface FramesRead<T> {
   maxIntKey: number;
 }
 
-/** Scans and decodes a box file without changing the box, so that a read can be done again. */
+/**
+ * Scans and decodes a box file without changing the box, so that a read can be done again. Without
+ * `checks`, neither the checksums nor the UTF-8 of lazy texts are checked: `framesHold(bytes)` was.
+ */
 function readFrames<T>(
   bytes: Uint8Array,
-  checksums: boolean,
+  checks: boolean,
   registry: TypeRegistry,
   options: OpenBoxOptions<T>,
 ): FramesRead<T> {
@@ -548,9 +551,9 @@ function readFrames<T>(
       if (frame.deletion) live.delete(key);
       else live.set(key, frame.offset);
     },
-    checksums,
+    checks,
   );
-  const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false);
+  const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false, !checks);
   const slots: Slot<T>[] = [];
   let unreadable = 0;
   for (const offset of live.values()) {

@@ -126,11 +126,11 @@ export class ByteReader {
     return decodeUtf8(this.bytes, start, start + byteCount);
   }
 
-  /** Like `utf8`, but a long text may come back undecoded (see `LazyText`). */
-  lazyUtf8(byteCount: number): LazyText | string {
+  /** Like `utf8`, but a long text may come back undecoded (see `LazyText.read` for `checked`). */
+  lazyUtf8(byteCount: number, checked: boolean): LazyText | string {
     this.need(byteCount);
     const start = this.pos;
     this.pos += byteCount;
-    return LazyText.read(this.bytes, start, start + byteCount);
+    return LazyText.read(this.bytes, start, start + byteCount, checked);
   }
 }

@@ -147,6 +147,8 @@ class Decoder implements ValueReader {
     private readonly input: ByteReader,
     private readonly registry: TypeRegistry,
     private readonly genericRecords: boolean,
+    /** Whether the long texts are known to be well-formed UTF-8, so that lazy texts skip the check. */
+    private readonly textsChecked: boolean,
   ) {}
 
   get remaining(): number {
@@ -272,7 +274,7 @@ class Decoder implements ValueReader {
     const input = this.input;
     if (input.remaining === 0 || input.bytes[input.pos] !== TYPE_TEXT) return this.read();
     input.pos++;
-    return input.lazyUtf8(input.uint32());
+    return input.lazyUtf8(input.uint32(), this.textsChecked);
   }
 
   private readOther(type: number): unknown {
@@ -385,7 +387,7 @@ export function decodeValue(
   registry: TypeRegistry,
   genericRecords = false,
 ): unknown {
-  return new ValueDecoder(bytes, registry, genericRecords).decode(start, end);
+  return new ValueDecoder(bytes, registry, genericRecords, false).decode(start, end);
 }
 
 /** Reads many values from one buffer, such as every frame of a box file. */
@@ -393,9 +395,10 @@ export class ValueDecoder {
   private readonly input: ByteReader;
   private readonly decoder: Decoder;
 
-  constructor(bytes: Uint8Array, registry: TypeRegistry, genericRecords: boolean) {
+  /** `textsChecked`: `framesHold` is true of `bytes`, checked elsewhere. */
+  constructor(bytes: Uint8Array, registry: TypeRegistry, genericRecords: boolean, textsChecked: boolean) {
     this.input = new ByteReader(bytes, 0, 0);
-    this.decoder = new Decoder(this.input, registry, genericRecords);
+    this.decoder = new Decoder(this.input, registry, genericRecords, textsChecked);
   }
 
   /** The one typed value in `[start, end)`. */

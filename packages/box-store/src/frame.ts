@@ -1,9 +1,21 @@
 import type { TypeRegistry } from './adapters';
 import { ByteWriter } from './bytes';
-import { writeTypedValue } from './codec';
+import {
+  TYPE_BOOL,
+  TYPE_DATE_TIME,
+  TYPE_FLOAT,
+  TYPE_INT,
+  TYPE_LIST,
+  TYPE_MAP,
+  TYPE_NULL,
+  TYPE_RECORD_BASE,
+  TYPE_TEXT,
+  writeTypedValue,
+} from './codec';
 import { crc32 } from './crc32';
 import { BoxError } from './errors';
-import { decodeUtf8 } from './utf8';
+import { LAZY_TEXT_MIN_BYTES } from './lazyText';
+import { decodeUtf8, isWellFormedUtf8 } from './utf8';
 import { type BoxKey, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from './value';
 
 const KEY_INT = 0;
@@ -116,7 +128,7 @@ function hex(n: number): string {
  * Walks the frames of a box file from the start and stops at the first frame that cannot be decoded.
  * `end` is where the good frames end: the file must be truncated there when `damage` is set.
  * With `checksums` false the frames' checksums are not compared, which gives the same result only
- * where `checksumsHold(bytes)` is true.
+ * where `framesHold(bytes)` is true.
  */
 export function scanFrames(
   bytes: Uint8Array,
@@ -156,25 +168,79 @@ export function scanFrames(
 }
 
 /**
- * Whether every frame that `scanFrames` could reach has a matching checksum: the frames are chained
- * by their lengths as there, up to the end or the first impossible length. Where this holds,
- * scanning without checksums reads the file exactly as scanning with them, so the checksums can be
- * computed elsewhere (in a storage's worker) while the frames are decoded.
+ * Whether every frame that `scanFrames` could reach holds (see `frameHolds`): the frames are chained
+ * by their lengths as there, up to the end or the first impossible length. Where this is true, a read
+ * without checksums and without the UTF-8 check of lazy texts reads the file exactly as a read with
+ * them, so those checks can be made elsewhere (in a storage's worker) while the frames are decoded.
  */
-export function checksumsHold(bytes: Uint8Array): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+export function framesHold(bytes: Uint8Array): boolean {
   let offset = 0;
   while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
+    const length = frameLengthAt(bytes, offset);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return true;
-    const crcAt = offset + length - 4;
-    if (view.getUint32(crcAt, true) !== crc32(bytes, offset, crcAt)) return false;
+    if (!frameHolds(bytes, offset, length)) return false;
     offset += length;
   }
   return true;
 }
 
-/** The length of the frame at `offset`, one that `scanFrames` found. */
+/**
+ * Whether the frame of `length` bytes at `offset` holds: its checksum matches, and every text of its
+ * value long enough to be read lazily (see `LazyText`) is well-formed UTF-8.
+ */
+export function frameHolds(bytes: Uint8Array, offset: number, length: number): boolean {
+  const crcAt = offset + length - 4;
+  return (
+    frameLengthAt(bytes, crcAt) === crc32(bytes, offset, crcAt) &&
+    longTextsWellFormed(bytes, frameValueStart(bytes, offset), crcAt)
+  );
+}
+
+/**
+ * Whether every text of `LAZY_TEXT_MIN_BYTES` or more among the typed values in `bytes[start, end)`
+ * is well-formed UTF-8. The values are walked as one flat sequence: the elements of a list or a map
+ * and the fields of a record follow their head, so the walk meets every text that any read of the
+ * values reaches, whatever their nesting. False where the walk cannot go on (a type this store does
+ * not read, a value cut short): a reader then checks the texts itself.
+ */
+function longTextsWellFormed(bytes: Uint8Array, start: number, end: number): boolean {
+  let at = start;
+  while (at < end) {
+    const type = bytes[at++]!;
+    switch (type) {
+      case TYPE_NULL:
+        break;
+      case TYPE_INT:
+      case TYPE_FLOAT:
+        at += 8;
+        break;
+      case TYPE_BOOL:
+        at += 1;
+        break;
+      case TYPE_DATE_TIME:
+        at += 9;
+        break;
+      case TYPE_LIST:
+      case TYPE_MAP:
+        at += 4;
+        break;
+      case TYPE_TEXT: {
+        if (end - at < 4) return false;
+        const count = frameLengthAt(bytes, at);
+        at += 4;
+        if (count > end - at) return false;
+        if (count >= LAZY_TEXT_MIN_BYTES && !isWellFormedUtf8(bytes, at, at + count)) return false;
+        at += count;
+        break;
+      }
+      default:
+        if (type < TYPE_RECORD_BASE) return false;
+    }
+  }
+  return at === end;
+}
+
+/** The length of the frame at `offset` (or any other little-endian 32-bit number there). */
 export function frameLengthAt(bytes: Uint8Array, offset: number): number {
   return (
     (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>>

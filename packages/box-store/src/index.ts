@@ -13,7 +13,7 @@ export { decodeValue, encodeValue } from './codec';
 export { LazyText } from './lazyText';
 export { MapFields, MapKeys } from './mapFields';
 export { crc32 } from './crc32';
-export { checksumsHold, type FrameDamage, damageText } from './frame';
+export { framesHold, frameHolds, type FrameDamage, damageText } from './frame';
 export type { BoxFile, BoxLock, BoxStorage, MaybePromise } from './storage';
 export { boxFileNames, type BoxFileNames, DEFAULT_EXTENSION } from './names';
 export {

@@ -23,10 +23,11 @@ export class LazyText {
 
   /**
    * The text of `bytes[start, end)`: a lazy text when the bytes are many and well-formed, otherwise
-   * the decoded string at once, which fails on invalid UTF-8 exactly as every text read does.
+   * the decoded string at once, which fails on invalid UTF-8 exactly as every text read does. With
+   * `checked`, the bytes are known to be well-formed (see `framesHold`) and are not checked again.
    */
-  static read(bytes: Uint8Array, start: number, end: number): LazyText | string {
-    if (end - start < LAZY_TEXT_MIN_BYTES || !isWellFormedUtf8(bytes, start, end))
+  static read(bytes: Uint8Array, start: number, end: number, checked: boolean): LazyText | string {
+    if (end - start < LAZY_TEXT_MIN_BYTES || (!checked && !isWellFormedUtf8(bytes, start, end)))
       return decodeUtf8(bytes, start, end);
     return new LazyText(bytes, start, end);
   }

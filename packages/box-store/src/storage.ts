@@ -6,7 +6,7 @@ export interface BoxFile {
   /** The whole file, in bytes the caller keeps: lazy texts are decoded from them later, so they must not change. */
   readAll(): MaybePromise<Uint8Array>;
   /**
-   * Optional: `checksumsHold` of the bytes `readAll` gives, computed elsewhere (a storage's worker)
+   * Optional: `framesHold` of the bytes `readAll` gives, computed elsewhere (a storage's worker)
    * while the caller decodes them. Asked for right after `readAll`, before anything is written.
    */
   checkFrames?(): Promise<boolean>;

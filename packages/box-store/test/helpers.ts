@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { BoxFile, BoxLock, BoxStorage, TypeAdapter, ValueReader, ValueWriter } from '../src/index';
-import { BoxStore, checksumsHold } from '../src/index';
+import { BoxStore, framesHold } from '../src/index';
 import { nodeStorage } from '../src/node';
 
 const dirs: string[] = [];
@@ -136,7 +136,7 @@ export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' 
         readAll: () => file.readAll(),
         checkFrames: async () => {
           if (answer === 'fails') throw new Error('the checking worker has gone');
-          return checksumsHold(Uint8Array.from(await file.readAll()));
+          return framesHold(Uint8Array.from(await file.readAll()));
         },
         append: (bytes) => file.append(bytes),
         truncate: (length) => file.truncate(length),

@@ -2,16 +2,21 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  BoxDateTime,
+  BoxFloat,
+  BoxRecord,
+  type BoxStorage,
   type BoxValue,
   crc32,
   decodeValue,
   encodeValue,
+  framesHold,
   LazyText,
   type TypeAdapter,
   TypeRegistry,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { openStore, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
+import { checkingElsewhere, openStore, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
 
 /** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
 const lazyDocAdapter: TypeAdapter<TestDoc> = {
@@ -116,49 +121,55 @@ describe('lazy texts', () => {
     }
   });
 
-  it('open a box as an eager read does: same entries, same unreadable ones; texts stay right after the box is rewritten', async () => {
-    const dir = tempDir();
-    const long = (n: number) => `第${n}段：` + '配音文本'.repeat(30);
-    const writer = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
-    for (let i = 0; i < 4; i++)
-      await writer.add(
-        new TestDoc(
-          new Map<BoxValue, BoxValue>([
-            ['t', long(i)],
-            ['n', i],
-          ]),
-        ),
-      );
-    await writer.close();
-    // The third record's text gets an invalid byte in an intact frame: the value cannot be read.
-    const path = join(dir, 'docs.box');
-    const file = readFileSync(path);
-    const third = file.indexOf(Buffer.from(long(2)));
-    let frameStart = 0;
-    for (let i = 0; i < 2; i++) frameStart += file.readUInt32LE(frameStart);
-    file[third + 10] = 0xff;
-    const frameLength = file.readUInt32LE(frameStart);
-    file.writeUInt32LE(crc32(file, frameStart, frameStart + frameLength - 4), frameStart + frameLength - 4);
-    writeFileSync(path, file);
+  it.each([
+    ['checked by the box', (dir: string): BoxStorage => nodeStorage(dir)],
+    ['checked by the storage, meanwhile', (dir: string) => checkingElsewhere(nodeStorage(dir))],
+  ])(
+    'open a box as an eager read does, %s: same entries, same unreadable ones; texts stay right after the box is rewritten',
+    async (_, storage) => {
+      const dir = tempDir();
+      const long = (n: number) => `第${n}段：` + '配音文本'.repeat(30);
+      const writer = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
+      for (let i = 0; i < 4; i++)
+        await writer.add(
+          new TestDoc(
+            new Map<BoxValue, BoxValue>([
+              ['t', long(i)],
+              ['n', i],
+            ]),
+          ),
+        );
+      await writer.close();
+      // The third record's text gets an invalid byte in an intact frame: the value cannot be read.
+      const path = join(dir, 'docs.box');
+      const file = readFileSync(path);
+      const third = file.indexOf(Buffer.from(long(2)));
+      let frameStart = 0;
+      for (let i = 0; i < 2; i++) frameStart += file.readUInt32LE(frameStart);
+      file[third + 10] = 0xff;
+      const frameLength = file.readUInt32LE(frameStart);
+      file.writeUInt32LE(crc32(file, frameStart, frameStart + frameLength - 4), frameStart + frameLength - 4);
+      writeFileSync(path, file);
 
-    const eager = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
-    const eagerEntries = eager.entries().map(([key, doc]) => [key, (doc as TestDoc).fields]);
-    const eagerUnreadable = eager.unreadable;
-    await eager.close();
-    const opened = openStore(nodeStorage(dir), [lazyDocAdapter]);
-    const lazy = await opened.store.openBox('docs');
-    expect(lazy.unreadable).toEqual(eagerUnreadable);
-    expect(lazy.unreadable).toEqual([{ key: 2, error: 'Text is not valid UTF-8.' }]);
-    expect(opened.logs).toEqual(['Box "docs": value under key 2 skipped: Text is not valid UTF-8.']);
-    const docs = lazy.values() as TestDoc[];
-    expect(docs[0]!.fields.get('t')).toBeInstanceOf(LazyText);
-    // Reading a text first after its box was cleared, written again, closed and its file removed.
-    await lazy.clear();
-    await lazy.add(new TestDoc(new Map([['t', 'x'.repeat(1000)]])));
-    await lazy.close();
-    writeFileSync(path, '');
-    expect(docs.map((doc, i) => [[0, 1, 3][i], decoded(doc)])).toEqual(eagerEntries);
-  });
+      const eager = await openStore(nodeStorage(dir), [testDocAdapter]).store.openBox('docs');
+      const eagerEntries = eager.entries().map(([key, doc]) => [key, (doc as TestDoc).fields]);
+      const eagerUnreadable = eager.unreadable;
+      await eager.close();
+      const opened = openStore(storage(dir), [lazyDocAdapter]);
+      const lazy = await opened.store.openBox('docs');
+      expect(lazy.unreadable).toEqual(eagerUnreadable);
+      expect(lazy.unreadable).toEqual([{ key: 2, error: 'Text is not valid UTF-8.' }]);
+      expect(opened.logs).toEqual(['Box "docs": value under key 2 skipped: Text is not valid UTF-8.']);
+      const docs = lazy.values() as TestDoc[];
+      expect(docs[0]!.fields.get('t')).toBeInstanceOf(LazyText);
+      // Reading a text first after its box was cleared, written again, closed and its file removed.
+      await lazy.clear();
+      await lazy.add(new TestDoc(new Map([['t', 'x'.repeat(1000)]])));
+      await lazy.close();
+      writeFileSync(path, '');
+      expect(docs.map((doc, i) => [[0, 1, 3][i], decoded(doc)])).toEqual(eagerEntries);
+    },
+  );
 
   it('are written back as the texts they hold, byte for byte', async () => {
     const dir = tempDir();
@@ -177,5 +188,65 @@ describe('lazy texts', () => {
     await second.compact();
     await second.close();
     expect(readFileSync(join(dir, 'a.box'))).toEqual(bytes);
+  });
+});
+
+/** A box file of one frame holding `value`, with `utf8` in place of the bytes of its text `text`, checksum made right. */
+function fileWith(value: BoxValue, text: string, utf8: readonly number[]): Uint8Array {
+  const encoded = encodeValue(value, new TypeRegistry());
+  const at = Buffer.from(encoded).indexOf(Buffer.from(text));
+  // A frame: length, integer key 0, the value, the checksum; the text keeps its byte count.
+  const body = Uint8Array.from([...encoded.subarray(0, at), ...utf8, ...encoded.subarray(at + utf8.length)]);
+  const file = new Uint8Array(4 + 5 + body.length + 4);
+  const view = new DataView(file.buffer);
+  view.setUint32(0, file.length, true);
+  file.set(body, 9);
+  view.setUint32(file.length - 4, crc32(file, 0, file.length - 4), true);
+  return file;
+}
+
+describe('frames checked elsewhere', () => {
+  const long = '配音'.repeat(20);
+  const utf8 = [...new TextEncoder().encode(long)];
+  const broken = [...utf8.slice(0, 30), 0xff, ...utf8.slice(31)];
+  const inMap = (t: BoxValue) =>
+    new Map<BoxValue, BoxValue>([
+      ['k', new BoxFloat(2.5)],
+      ['t', t],
+      ['d', new BoxDateTime(0, true)],
+      ['b', true],
+    ]);
+
+  it.each([
+    ['a long text in a map, well-formed', inMap(long), utf8, true],
+    ['a long text in a map, broken', inMap(long), broken, false],
+    ['a long text deep in lists and maps, broken', [null, [inMap(long)], 7], broken, false],
+    ['a long text in a record nobody reads, broken', new BoxRecord(9, [1, long]), broken, false],
+    ['a long text broken in its first byte', long, [0xff, ...utf8.slice(1)], false],
+  ])('hold where the checksums match and the long texts are well-formed: %s', (_, value, bytes, holds) => {
+    expect(framesHold(fileWith(value as BoxValue, long, bytes))).toBe(holds);
+  });
+
+  it('leave short texts to the read, which decodes and so checks them', () => {
+    const short = '配音'.repeat(10);
+    const bytes = [...new TextEncoder().encode(short)];
+    expect(framesHold(fileWith(inMap(short), short, [0xff, ...bytes.slice(1)]))).toBe(true);
+  });
+
+  it('do not hold where a value cannot be walked or its checksum does not match', () => {
+    const file = fileWith(inMap(long), long, utf8);
+    expect(framesHold(file)).toBe(true);
+    const flipped = Uint8Array.from(file);
+    flipped[12]! ^= 1;
+    expect(framesHold(flipped)).toBe(false);
+    // A type this store does not read, with the checksum made right.
+    const reserved = Uint8Array.from(file);
+    reserved[9] = 5;
+    new DataView(reserved.buffer).setUint32(
+      reserved.length - 4,
+      crc32(reserved, 0, reserved.length - 4),
+      true,
+    );
+    expect(framesHold(reserved)).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ function plainName(name: string): string {
   return name;
 }
 
-/** How much of a box file the worker reads at a time to check its frames' checksums. */
+/** How much of a box file the worker reads at a time to check its frames. */
 const CHECK_CHUNK_BYTES = 1 << 20;
 
 /** Runs box file operations in a dedicated worker, the only place with sync access handles. */

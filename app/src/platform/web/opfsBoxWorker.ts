@@ -1,4 +1,4 @@
-import { crc32 } from '@tarvelo/box-store';
+import { frameHolds } from '@tarvelo/box-store';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
 
 /** The part of a sync access handle this worker uses (the DOM typings lack the worker-only API). */
@@ -112,7 +112,7 @@ function readWhole(file: OpenFile): Uint8Array {
 const MIN_FRAME_LENGTH = 8;
 
 /**
- * `checksumsHold` of the file, read again in chunks of `chunkBytes` (or of one frame, where a frame
+ * `framesHold` of the file, read again in chunks of `chunkBytes` (or of one frame, where a frame
  * is longer) into one buffer used for every chunk. A fresh buffer of the file's size would cost the
  * process a fault on each of its pages while the page decodes, which slows the decoding.
  */
@@ -131,8 +131,7 @@ function checkFrames(file: OpenFile, chunkBytes: number): boolean {
       const length = view.getUint32(end, true);
       if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) return true;
       if (end + length > chunk.length) break;
-      const crcAt = end + length - 4;
-      if (view.getUint32(crcAt, true) !== crc32(chunk, end, crcAt)) return false;
+      if (!frameHolds(chunk, end, length)) return false;
       end += length;
     }
     if (chunk.length < wanted) return true;
