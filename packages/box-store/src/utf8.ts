@@ -59,7 +59,19 @@ function shortText(bytes: Uint8Array, start: number, end: number): string {
 }
 
 function decodeText(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > MAX_UNITS) return platformDecode(bytes, start, end);
+  const length = end - start;
+  if (length > MAX_UNITS) return platformDecode(bytes, start, end);
+  // A short ASCII text (an identifier, a file name) is one unit per byte, put straight into its array.
+  if (length <= APPLY_UNITS) {
+    const plain = (plainUnits[length] ??= new Array<number>(length).fill(0));
+    let k = 0;
+    while (k < length) {
+      const b = bytes[start + k]!;
+      if (b >= 0x80) break;
+      plain[k++] = b;
+    }
+    if (k === length) return String.fromCharCode.apply(null, plain);
+  }
   let count = 0;
   let ascii = true;
   let i = start;
