@@ -236,13 +236,16 @@ class Decoder implements ValueReader {
     this.enter();
     const count = input.uint32();
     if (count > input.remaining / 2) throw tooFew(count);
-    const values = new Array<unknown>(keys.size);
+    const size = keys.size;
+    const storedKeys = keys.stored;
+    const lazy = keys.lazy;
+    const values = new Array<unknown>(size);
     let others: Map<unknown, unknown> | null = null;
     let next = 0;
     for (let i = 0; i < count; i++) {
       let place = -1;
-      if (next < keys.size) {
-        const stored = keys.stored[next]!;
+      if (next < size) {
+        const stored = storedKeys[next]!;
         const length = stored.length;
         const at = input.pos;
         if (length <= input.end - at) {
@@ -262,7 +265,7 @@ class Decoder implements ValueReader {
           continue;
         }
       }
-      values[place] = keys.lazy[place] ? this.lazyTextOrValue() : this.read();
+      values[place] = lazy[place] ? this.lazyTextOrValue() : this.read();
       next = place + 1;
     }
     this.depth--;

@@ -9,8 +9,11 @@ const encoder = new TextEncoder();
  * bytes without being decoded.
  */
 export class MapKeys {
-  /** Each key's typed text as stored: the text type byte, the byte count, the UTF-8 bytes. */
-  readonly stored: readonly Uint8Array[];
+  /**
+   * Each key's typed text as stored: the text type byte, the byte count, the UTF-8 bytes; in a plain
+   * array, whose elements a read compares a little faster than a typed array's.
+   */
+  readonly stored: readonly (readonly number[])[];
   /** Whether a text under the key at each place may stay undecoded (see `LazyText`). */
   readonly lazy: readonly boolean[];
   private readonly places: ReadonlyMap<unknown, number>;
@@ -35,7 +38,7 @@ export class MapKeys {
       typed[0] = 4;
       new DataView(typed.buffer).setUint32(1, utf8.length, true);
       typed.set(utf8, 5);
-      return typed;
+      return [...typed];
     });
   }
 
