@@ -87,7 +87,10 @@ export function encodeFrames(
   return { bytes: out.toBytes(), lengths };
 }
 
-/** A frame that passed its checks. Its value, if any, lies in `bytes[valueStart, valueEnd)`. */
+/**
+ * A frame that passed its checks. Its value, if any, lies in `bytes[valueStart, valueEnd)`.
+ * `scanFrames` hands the same object, filled anew, to every call: take what is needed from it.
+ */
 export interface ScannedFrame {
   key: BoxKey;
   offset: number;
@@ -136,6 +139,8 @@ export function scanFrames(
   checksums = true,
 ): { end: number; damage: FrameDamage | null } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // One object for every frame: a box file has many, and a callback keeps none of them.
+  const frame: ScannedFrame = { key: 0, offset: 0, length: 0, valueStart: 0, valueEnd: 0, deletion: false };
   let offset = 0;
   while (offset < bytes.length) {
     const remaining = bytes.length - offset;
@@ -152,16 +157,13 @@ export function scanFrames(
       const computed = crc32(bytes, offset, crcAt);
       if (stored !== computed) return { end: offset, damage: { kind: 'checksum', offset, stored, computed } };
     }
-    const key = readKey(bytes, view, offset + 4, crcAt);
-    if (key.kind === 'bad') return { end: offset, damage: { kind: 'bad-key', offset, reason: key.reason } };
-    onFrame({
-      key: key.key,
-      offset,
-      length,
-      valueStart: key.next,
-      valueEnd: crcAt,
-      deletion: key.next === crcAt,
-    });
+    const bad = readKey(bytes, view, offset + 4, crcAt, frame);
+    if (bad !== null) return { end: offset, damage: { kind: 'bad-key', offset, reason: bad } };
+    frame.offset = offset;
+    frame.length = length;
+    frame.valueEnd = crcAt;
+    frame.deletion = frame.valueStart === crcAt;
+    onFrame(frame);
     offset += length;
   }
   return { end: offset, damage: null };
@@ -253,24 +255,33 @@ export function frameValueStart(bytes: Uint8Array, offset: number): number {
   return bytes[offset + 4] === KEY_INT ? offset + 9 : offset + 6 + bytes[offset + 5]!;
 }
 
-type KeyRead = { kind: 'ok'; key: BoxKey; next: number } | { kind: 'bad'; reason: string };
-
-function readKey(bytes: Uint8Array, view: DataView, at: number, end: number): KeyRead {
-  if (at >= end) return { kind: 'bad', reason: 'the frame ends before its key' };
+/** Reads the key at `at` into `frame` (its key and where its value starts); the reason when it cannot. */
+function readKey(
+  bytes: Uint8Array,
+  view: DataView,
+  at: number,
+  end: number,
+  frame: ScannedFrame,
+): string | null {
+  if (at >= end) return 'the frame ends before its key';
   const kind = bytes[at]!;
   if (kind === KEY_INT) {
-    if (at + 5 > end) return { kind: 'bad', reason: 'the frame ends inside its integer key' };
-    return { kind: 'ok', key: view.getUint32(at + 1, true), next: at + 5 };
+    if (at + 5 > end) return 'the frame ends inside its integer key';
+    frame.key = view.getUint32(at + 1, true);
+    frame.valueStart = at + 5;
+    return null;
   }
   if (kind === KEY_TEXT) {
-    if (at + 2 > end) return { kind: 'bad', reason: 'the frame ends inside its text key' };
+    if (at + 2 > end) return 'the frame ends inside its text key';
     const n = bytes[at + 1]!;
-    if (at + 2 + n > end) return { kind: 'bad', reason: 'the frame ends inside its text key' };
+    if (at + 2 + n > end) return 'the frame ends inside its text key';
     try {
-      return { kind: 'ok', key: decodeUtf8(bytes, at + 2, at + 2 + n), next: at + 2 + n };
+      frame.key = decodeUtf8(bytes, at + 2, at + 2 + n);
     } catch {
-      return { kind: 'bad', reason: 'the text key is not valid UTF-8' };
+      return 'the text key is not valid UTF-8';
     }
+    frame.valueStart = at + 2 + n;
+    return null;
   }
-  return { kind: 'bad', reason: `unknown key kind ${kind}` };
+  return `unknown key kind ${kind}`;
 }
