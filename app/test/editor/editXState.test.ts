@@ -30,15 +30,21 @@ import { resetSingletons } from '../../src/utils/singletons';
 
 const music = new BgmEntity('http://127.0.0.1/music/a.mp3', '钢琴', '晨光');
 
-/** An editor on screen whose conversion writes fixed paths instead of calling the backend. */
+/**
+ * An editor on screen whose conversion writes fixed paths instead of calling the backend; like the real
+ * one, it hands the finished audio on before it records it in the editor.
+ */
 function editorOnScreen() {
   const state = new EditXState();
   state.attach();
   const editor = state.notifier;
-  const conversions = vi.spyOn(state, 'toVoice').mockImplementation(async () => {
-    if (editor.voiceUrl === '') editor.voiceUrl = '/tmp/voice.mp3';
-    editor.mPath = editor.bgm.url === '' ? editor.voiceUrl : '/tmp/mix.mp3';
-    editor.doc.voiceUrl = editor.mPath;
+  const conversions = vi.spyOn(state, 'toVoice').mockImplementation(async (onFinished) => {
+    const voice = editor.voiceUrl === '' ? '/tmp/voice.mp3' : editor.voiceUrl;
+    const finished = editor.bgm.url === '' ? voice : '/tmp/mix.mp3';
+    editor.doc.voiceUrl = finished;
+    onFinished?.(finished);
+    editor.voiceUrl = voice;
+    editor.mPath = finished;
     editor.notify();
   });
   return { state, editor, conversions };
