@@ -18,7 +18,8 @@ export interface ValueReader {
   readBoolean(): boolean;
   /**
    * A map. Texts stored directly under one of `lazyTexts` may come back as a `LazyText`, decoded only
-   * when first asked for; their bytes are checked here all the same, so what fails to read fails now.
+   * when first asked for; their bytes are checked all the same, here or by the storage before the box
+   * opens (see `framesHold`), so what fails to read fails at open.
    */
   readMap(lazyTexts?: ReadonlySet<string>): ReadonlyMap<unknown, unknown>;
   /**

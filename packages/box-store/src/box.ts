@@ -531,6 +531,8 @@ interface FramesRead<T> {
 /**
  * Scans and decodes a box file without changing the box, so that a read can be done again. Without
  * `checks`, neither the checksums nor the UTF-8 of lazy texts are checked: `framesHold(bytes)` was.
+ * A value that failed for its nesting depth is beyond what that answer covers, so the file is then
+ * read again with every check.
  */
 function readFrames<T>(
   bytes: Uint8Array,
@@ -566,6 +568,7 @@ function readFrames<T>(
     if (slot instanceof Unreadable) unreadable++;
     slots.push(slot);
   }
+  if (!checks && decoder.nestingFailed) return readFrames(bytes, true, registry, options);
   return { live, slots, unreadable, end, damage, obsolete, maxIntKey };
 }
 

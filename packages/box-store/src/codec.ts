@@ -142,6 +142,8 @@ export function encodeValue(value: unknown, registry: TypeRegistry): Uint8Array 
 
 class Decoder implements ValueReader {
   private depth = 0;
+  /** Whether a read has failed for its nesting depth since this decoder was made. */
+  nestingFailed = false;
 
   constructor(
     private readonly input: ByteReader,
@@ -311,7 +313,10 @@ class Decoder implements ValueReader {
 
   /** Errors leave `depth` raised; `readValue` and `resetDepth` put it back. */
   private enter(): void {
-    if (++this.depth > MAX_DEPTH) throw new BoxError('read', 'Value is nested too deep.');
+    if (++this.depth > MAX_DEPTH) {
+      this.nestingFailed = true;
+      throw new BoxError('read', 'Value is nested too deep.');
+    }
   }
 
   readText(): string {
@@ -402,6 +407,16 @@ export class ValueDecoder {
   constructor(bytes: Uint8Array, registry: TypeRegistry, genericRecords: boolean, textsChecked: boolean) {
     this.input = new ByteReader(bytes, 0, 0);
     this.decoder = new Decoder(this.input, registry, genericRecords, textsChecked);
+  }
+
+  /**
+   * Whether a value failed for its nesting depth. Such a read stops right after a list's or a map's
+   * type byte, where the flat walk of `framesHold` takes the count as read: an adapter that goes on
+   * after the failure reads bytes that the walk saw as something else, so that answer does not cover
+   * them.
+   */
+  get nestingFailed(): boolean {
+    return this.decoder.nestingFailed;
   }
 
   /** The one typed value in `[start, end)`. */

@@ -94,7 +94,6 @@ export function encodeFrames(
 export interface ScannedFrame {
   key: BoxKey;
   offset: number;
-  length: number;
   valueStart: number;
   valueEnd: number;
   deletion: boolean;
@@ -140,7 +139,7 @@ export function scanFrames(
 ): { end: number; damage: FrameDamage | null } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // One object for every frame: a box file has many, and a callback keeps none of them.
-  const frame: ScannedFrame = { key: 0, offset: 0, length: 0, valueStart: 0, valueEnd: 0, deletion: false };
+  const frame: ScannedFrame = { key: 0, offset: 0, valueStart: 0, valueEnd: 0, deletion: false };
   let offset = 0;
   while (offset < bytes.length) {
     const remaining = bytes.length - offset;
@@ -160,7 +159,6 @@ export function scanFrames(
     const bad = readKey(bytes, view, offset + 4, crcAt, frame);
     if (bad !== null) return { end: offset, damage: { kind: 'bad-key', offset, reason: bad } };
     frame.offset = offset;
-    frame.length = length;
     frame.valueEnd = crcAt;
     frame.deletion = frame.valueStart === crcAt;
     onFrame(frame);
@@ -173,7 +171,9 @@ export function scanFrames(
  * Whether every frame that `scanFrames` could reach holds (see `frameHolds`): the frames are chained
  * by their lengths as there, up to the end or the first impossible length. Where this is true, a read
  * without checksums and without the UTF-8 check of lazy texts reads the file exactly as a read with
- * them, so those checks can be made elsewhere (in a storage's worker) while the frames are decoded.
+ * them, so those checks can be made elsewhere (in a storage's worker) while the frames are decoded;
+ * only a read that fails for its nesting depth falls out of step with the walk (see
+ * `ValueDecoder.nestingFailed`).
  */
 export function framesHold(bytes: Uint8Array): boolean {
   let offset = 0;
@@ -201,9 +201,10 @@ export function frameHolds(bytes: Uint8Array, offset: number, length: number): b
 /**
  * Whether every text of `LAZY_TEXT_MIN_BYTES` or more among the typed values in `bytes[start, end)`
  * is well-formed UTF-8. The values are walked as one flat sequence: the elements of a list or a map
- * and the fields of a record follow their head, so the walk meets every text that any read of the
- * values reaches, whatever their nesting. False where the walk cannot go on (a type this store does
- * not read, a value cut short): a reader then checks the texts itself.
+ * and the fields of a record follow their head, so the walk meets every text that a read of the
+ * values reaches, whatever their nesting, as long as no read fails for its depth. False where the
+ * walk cannot go on (a type this store does not read, a value cut short): a reader then checks the
+ * texts itself.
  */
 function longTextsWellFormed(bytes: Uint8Array, start: number, end: number): boolean {
   let at = start;
