@@ -3,17 +3,18 @@ import { ByteReader, ByteWriter } from './bytes';
 import { BoxError } from './errors';
 import { LazyText } from './lazyText';
 import { MapFields, type MapKeys } from './mapFields';
+import {
+  TYPE_BOOL,
+  TYPE_DATE_TIME,
+  TYPE_FLOAT,
+  TYPE_INT,
+  TYPE_LIST,
+  TYPE_MAP,
+  TYPE_NULL,
+  TYPE_RECORD_BASE,
+  TYPE_TEXT,
+} from './typeBytes';
 import { BoxDateTime, BoxFloat, BoxRecord } from './value';
-
-export const TYPE_NULL = 0;
-export const TYPE_INT = 1;
-export const TYPE_FLOAT = 2;
-export const TYPE_BOOL = 3;
-export const TYPE_TEXT = 4;
-export const TYPE_LIST = 10;
-export const TYPE_MAP = 11;
-export const TYPE_DATE_TIME = 18;
-export const TYPE_RECORD_BASE = 32;
 
 const RESERVED: ReadonlyMap<number, string> = new Map([
   [5, 'typed list'],

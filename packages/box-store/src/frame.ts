@@ -1,5 +1,9 @@
 import type { TypeRegistry } from './adapters';
 import { ByteWriter } from './bytes';
+import { writeTypedValue } from './codec';
+import { crc32 } from './crc32';
+import { BoxError } from './errors';
+import { LAZY_TEXT_MIN_BYTES } from './lazyText';
 import {
   TYPE_BOOL,
   TYPE_DATE_TIME,
@@ -10,17 +14,13 @@ import {
   TYPE_NULL,
   TYPE_RECORD_BASE,
   TYPE_TEXT,
-  writeTypedValue,
-} from './codec';
-import { crc32 } from './crc32';
-import { BoxError } from './errors';
-import { LAZY_TEXT_MIN_BYTES } from './lazyText';
+} from './typeBytes';
 import { decodeUtf8, isWellFormedUtf8 } from './utf8';
 import { type BoxKey, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from './value';
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;
-const MIN_FRAME_LENGTH = 8;
+export const MIN_FRAME_LENGTH = 8;
 
 const encoder = new TextEncoder();
 const keyDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

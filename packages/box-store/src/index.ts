@@ -13,7 +13,14 @@ export { decodeValue, encodeValue } from './codec';
 export { LazyText } from './lazyText';
 export { MapFields, MapKeys } from './mapFields';
 export { crc32 } from './crc32';
-export { framesHold, frameHolds, type FrameDamage, damageText } from './frame';
+export {
+  framesHold,
+  frameHolds,
+  frameLengthAt,
+  MIN_FRAME_LENGTH,
+  type FrameDamage,
+  damageText,
+} from './frame';
 export type { BoxFile, BoxLock, BoxStorage, MaybePromise } from './storage';
 export { boxFileNames, type BoxFileNames, DEFAULT_EXTENSION } from './names';
 export {

@@ -1,4 +1,5 @@
 import { BoxError } from './errors';
+import { TYPE_TEXT } from './typeBytes';
 
 const encoder = new TextEncoder();
 
@@ -35,7 +36,7 @@ export class MapKeys {
     this.stored = names.map((name) => {
       const utf8 = encoder.encode(name);
       const typed = new Uint8Array(5 + utf8.length);
-      typed[0] = 4;
+      typed[0] = TYPE_TEXT;
       new DataView(typed.buffer).setUint32(1, utf8.length, true);
       typed.set(utf8, 5);
       return [...typed];

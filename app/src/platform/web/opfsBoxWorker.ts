@@ -1,4 +1,4 @@
-import { frameHolds } from '@tarvelo/box-store';
+import { frameHolds, frameLengthAt, MIN_FRAME_LENGTH } from '@tarvelo/box-store';
 import type { BoxWorkerMessage, BoxWorkerReply, BoxWorkerRequest, BoxWorkerResult } from './opfsBoxProtocol';
 
 /** The part of a sync access handle this worker uses (the DOM typings lack the worker-only API). */
@@ -108,9 +108,6 @@ function readWhole(file: OpenFile): Uint8Array {
   return readInto(file, new Uint8Array(file.access.getSize()), 0);
 }
 
-/** The smallest frame: its length and its checksum. */
-const MIN_FRAME_LENGTH = 8;
-
 /**
  * `framesHold` of the file, read again in chunks of `chunkBytes` (or of one frame, where a frame
  * is longer) into one buffer used for every chunk. A fresh buffer of the file's size would cost the
@@ -125,10 +122,9 @@ function checkFrames(file: OpenFile, chunkBytes: number): boolean {
     const chunk = readInto(file, buffer.subarray(0, wanted), at);
     // A file that ends early ends here, as `readWhole` would find: every frame there is checked below.
     if (chunk.length < wanted) fileSize = at + chunk.length;
-    const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     let end = 0;
     while (chunk.length - end >= 4) {
-      const length = view.getUint32(end, true);
+      const length = frameLengthAt(chunk, end);
       if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) return true;
       if (end + length > chunk.length) break;
       if (!frameHolds(chunk, end, length)) return false;
@@ -136,7 +132,7 @@ function checkFrames(file: OpenFile, chunkBytes: number): boolean {
     }
     if (chunk.length < wanted) return true;
     // The frame at `at` is longer than the buffer.
-    if (end === 0) buffer = new Uint8Array(view.getUint32(0, true));
+    if (end === 0) buffer = new Uint8Array(frameLengthAt(chunk, 0));
     at += end;
   }
   return true;
