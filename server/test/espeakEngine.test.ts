@@ -198,12 +198,15 @@ describe('espeak-ng kept loaded', () => {
   it('fails the piece of a worker that dies, and renders the next in a fresh one', async () => {
     const { voice, runs } = cases[0]!;
     const long = { runs: text('春天来了，公园里的花都开了。'.repeat(300)), emotion: null, rates: plain };
+    const copies = () => {
+      const hosts = table().filter((row) => row.comm.startsWith('espeak-host'));
+      return hosts.filter((row) => hosts.some((host) => host.pid === row.ppid));
+    };
+    // A copy an earlier piece left (one past its time, say) may still be on its way out.
+    const earlier = new Set(copies().map((row) => row.pid));
     const piece = espeakRenderer(voice).render(long, nextFile());
     // The copy of the host program that renders the piece, below the host program.
-    const copy = await waitFor(() => {
-      const hosts = table().filter((row) => row.comm.startsWith('espeak-host'));
-      return hosts.find((row) => hosts.some((host) => host.pid === row.ppid));
-    });
+    const copy = await waitFor(() => copies().find((row) => !earlier.has(row.pid)));
     process.kill(copy.pid, 'SIGKILL');
     expect(await piece).toEqual({ ok: false, error: 'espeak-ng crashed' });
 
