@@ -55,7 +55,7 @@ async function direct(backend: Backend, token: string, text: string) {
   }
   const synthesised = performance.now();
   const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
-  return { synthesis: synthesised - start, download: performance.now() - synthesised, bytes };
+  return { synthesis: synthesised - start, download: performance.now() - synthesised, bytes, address };
 }
 
 /** The same mix by native ffmpeg on local copies (the backend runs in this process, so nothing may block it). */
@@ -143,6 +143,36 @@ async function lastTap(page: Page): Promise<TapTimes> {
   return { tap, heard, synthesis: ended(standInPaths.taskStatusPrefix), download: ended('/files/audio/') };
 }
 
+/**
+ * What the browser itself needs once the service has said SUCCESS, with no app around it: fetching the
+ * finished MP3 and playing it from a blob address in a fresh audio element, until its time has moved.
+ * Run in the app's page while the app is idle, so that it is the lower bound of the app's own path.
+ * Plain script text, as above.
+ */
+const browserAloneScript = `async (url) => {
+  const started = performance.now();
+  const bytes = await (await fetch(url)).arrayBuffer();
+  const downloaded = performance.now();
+  const audio = new Audio(URL.createObjectURL(new Blob([bytes])));
+  const heard = new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (audio.currentTime > 0) resolve(performance.now());
+      else channel.port2.postMessage(null);
+    };
+    audio.addEventListener('playing', () => channel.port2.postMessage(null), { once: true });
+  });
+  await audio.play();
+  const audible = await heard;
+  audio.pause();
+  URL.revokeObjectURL(audio.src);
+  return { download: downloaded - started, start: audible - downloaded };
+}`;
+
+async function browserAlone(page: Page, address: string): Promise<{ download: number; start: number }> {
+  return page.evaluate(`(${browserAloneScript})(${JSON.stringify(address)})`);
+}
+
 /** One tap in the app: the moments the tap reached the page, the task finished, the download ended, and audio was heard. */
 async function inApp(page: Page): Promise<TapTimes> {
   await page.getByRole('button', { name: '播放', exact: true }).click();
@@ -167,6 +197,7 @@ try {
     total: [] as number[],
   };
   const baseline = { synthesis: [] as number[], download: [] as number[], total: [] as number[] };
+  const alone = { download: [] as number[], start: [] as number[] };
   const mixes = { first: 0, warm: [] as number[], native: [] as number[] };
   let voice = Buffer.alloc(0);
   for (let run = 0; run < runs; run++) {
@@ -182,6 +213,10 @@ try {
     app.download.push(tap.download - tap.synthesis);
     app.load.push(tap.heard - tap.download);
     app.total.push(tap.heard - tap.tap);
+
+    const bare = await browserAlone(page, measured.address);
+    alone.download.push(bare.download);
+    alone.start.push(bare.start);
   }
 
   // Music: each choice keeps the voice and mixes again; the first mix also loads ffmpeg.wasm.
@@ -211,6 +246,9 @@ try {
     `  download of the MP3 into the temporary directory: app ${f(app.download)}, direct ${f(baseline.download)}`,
   );
   console.log(`  loading into the player until audible: ${f(app.load)}`);
+  console.log(
+    `  the browser alone, no app: download ${f(alone.download)}, blob address to audible ${f(alone.start)}`,
+  );
   console.log(
     `  tap → audible: ${f(app.total)}; direct synthesis + download ${f(baseline.total)}; ratio ${(median(app.total) / median(baseline.total)).toFixed(2)}x`,
   );
