@@ -79,6 +79,21 @@ async function damagedFiles(): Promise<Uint8Array[]> {
   return files;
 }
 
+/** Whether `pieces` put together are `file`, and each but the last ends where a frame of the file ends. */
+function piecesFit(file: Uint8Array, pieces: number[][]): boolean {
+  const ends = new Set<number>();
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  // The frames as the chain of frame lengths from the start finds them, up to an impossible length.
+  for (let at = 0; file.length - at >= 4;) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || length > file.length - at) break;
+    ends.add((at += length));
+  }
+  let at = 0;
+  for (const piece of pieces.slice(0, -1)) if (!ends.has((at += piece.length))) return false;
+  return Buffer.from(pieces.flat()).equals(file);
+}
+
 /** The file with a byte of its long text no longer UTF-8, in a frame whose checksum is made right. */
 function withBrokenLongText(bytes: Buffer): Uint8Array {
   const broken = Buffer.from(bytes);
@@ -91,7 +106,7 @@ function withBrokenLongText(bytes: Buffer): Uint8Array {
   return broken;
 }
 
-describe('box files on the OPFS, checked by the worker while the page decodes', () => {
+describe('box files on the OPFS, read in pieces and checked by the worker while the page decodes', () => {
   let files: Uint8Array[];
   const inNode: Reopened[] = [];
 
@@ -104,23 +119,28 @@ describe('box files on the OPFS, checked by the worker while the page decodes', 
     expect(new Set(inNode.map((result) => result.entries.length)).size).toBeGreaterThan(2);
   });
 
-  // The worker checks the frames in chunks: of 5 bytes, which every frame is longer than and crosses,
-  // or of the default size, which holds the whole small file.
+  // The worker reads and checks the frames in chunks: of 5 bytes, which every frame is longer than and
+  // crosses (the six frames of the whole file come in six pieces); of 100 bytes, which some frames
+  // cross and one is longer than (two frames, the long one, the last three); or of the default size,
+  // which holds the whole small file.
   test.each([
-    ['chunks of 5 bytes', 5],
-    ['chunks of the default size', undefined],
+    ['chunks of 5 bytes', 5, 6],
+    ['chunks of 100 bytes', 100, 3],
+    ['chunks of the default size', undefined, 1],
   ])(
-    'open as the box package reads them, whole, cut short, or with any byte flipped, checked in %s',
-    async (_, checkChunkBytes) => {
+    'open as the box package reads them, whole, cut short, or with any byte flipped, read and checked in %s',
+    async (_, chunkBytes, wholeInPieces) => {
       const page = await (await served.browser.newContext()).newPage();
       await page.goto(served.origin);
       await page.waitForFunction(() => typeof window.opfsBox === 'object');
-      const { reopened, checks } = await page.evaluate(([list, size]) => window.opfsBox.reopen(list, size), [
-        files.map((file) => [...file]),
-        checkChunkBytes,
-      ] as const);
+      const { reopened, pieces, checks } = await page.evaluate(
+        ([list, size]) => window.opfsBox.reopen(list, size),
+        [files.map((file) => [...file]), chunkBytes] as const,
+      );
       await page.context().close();
       expect(reopened).toEqual(inNode);
+      expect(pieces[0]).toHaveLength(wholeInPieces);
+      expect(files.filter((file, i) => !piecesFit(file, pieces[i]!))).toEqual([]);
       // A check that fails wrongly only costs a second read, which the entries cannot show.
       const expected = files.map((file) => framesHold(file));
       expect(checks).toEqual(expected);

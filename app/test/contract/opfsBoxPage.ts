@@ -13,11 +13,11 @@ export interface Reopened {
 declare global {
   interface Window {
     opfsBox: {
-      /** Each file's opening, and the worker's answer to `checkFrames` on it. */
+      /** Each file's opening, and the worker's pieces of it and its answer to `checkFrames` on it. */
       reopen(
         files: number[][],
-        checkChunkBytes?: number,
-      ): Promise<{ reopened: Reopened[]; checks: boolean[] }>;
+        chunkBytes?: number,
+      ): Promise<{ reopened: Reopened[]; pieces: number[][][]; checks: boolean[] }>;
     };
   }
 }
@@ -25,17 +25,21 @@ declare global {
 const DIRECTORY = 'contract';
 
 window.opfsBox = {
-  async reopen(files, checkChunkBytes) {
+  async reopen(files, chunkBytes) {
     const root = await navigator.storage.getDirectory();
     const directory = await root.getDirectoryHandle(DIRECTORY, { create: true });
-    const storage = new OpfsBoxStorage(checkChunkBytes).directory(`/${DIRECTORY}`);
+    const storage = new OpfsBoxStorage(chunkBytes).directory(`/${DIRECTORY}`);
     const reopened: Reopened[] = [];
+    const pieces: number[][][] = [];
     const checks: boolean[] = [];
     for (const file of files) {
       const writable = await (await directory.getFileHandle('small.box', { create: true })).createWritable();
       await writable.write(Uint8Array.from(file));
       await writable.close();
       const opened = await storage.open('small.box');
+      const read: number[][] = [];
+      await opened.readPieces?.((piece) => read.push([...piece]));
+      pieces.push(read);
       checks.push((await opened.checkFrames?.()) === true);
       await opened.close();
       const logs: string[] = [];
@@ -46,6 +50,6 @@ window.opfsBox = {
       const size = (await (await directory.getFileHandle('small.box')).getFile()).size;
       reopened.push({ entries, unreadable, logs, size });
     }
-    return { reopened, checks };
+    return { reopened, pieces, checks };
   },
 };

@@ -75,7 +75,7 @@ type BoxState = { kind: 'open' } | { kind: 'failed'; error: BoxError } | { kind:
  * apply to memory at once; their writes run one after another in the order the calls were made.
  */
 export class Box<T = unknown> {
-  private readonly memory = new Map<BoxKey, Slot<T>>();
+  private memory = new Map<BoxKey, Slot<T>>();
   private readonly order = new SortedKeys();
   /** The latest in-memory change of each key whose write is still pending, to take back only that change. */
   private readonly pending = new Map<BoxKey, number>();
@@ -106,11 +106,7 @@ export class Box<T = unknown> {
       await restoreCompaction(storage, names, log);
       file = await storage.open(names.data);
       const box = new Box<T>(context, file, lock);
-      const reading = file.readAll();
-      const checking = file.checkFrames?.();
-      // A check that fails to answer is made here instead (see `load`); it must not go unhandled meanwhile.
-      checking?.catch(() => undefined);
-      await box.load(await reading, checking, options);
+      await box.load(await readBoxFile<T>(file, context.registry, options));
       return box;
     } catch (error) {
       await Promise.allSettled([file?.close(), lock.release()]);
@@ -118,31 +114,19 @@ export class Box<T = unknown> {
     }
   }
 
-  /**
-   * Reads the frames of `bytes` into memory. When the storage checks the frames elsewhere
-   * (`checking`: their checksums and the UTF-8 of their lazy texts, see `framesHold`), the frames
-   * are decoded without those checks meanwhile; only when that check fails or cannot answer are
-   * they read again with them, so the result is always that of a read with the checks.
-   */
-  private async load(
-    bytes: Uint8Array,
-    checking: Promise<boolean> | undefined,
-    options: OpenBoxOptions<T>,
-  ): Promise<void> {
-    const { registry, log } = this.context;
-    let read = readFrames<T>(bytes, checking === undefined, registry, options);
-    if (checking !== undefined && !(await checking.catch(() => false)))
-      read = readFrames<T>(bytes, true, registry, options);
-    const { live, slots, end, damage } = read;
-    this.frames = live;
+  /** Takes the frames read from the file into memory, and cuts the file after the last good frame. */
+  private async load(read: FramesRead<T>): Promise<void> {
+    const { log } = this.context;
+    const { values, end, damage } = read;
+    this.frames = read.live;
     this.obsolete = read.obsolete;
     this.maxIntKey = read.maxIntKey;
-    // Memory is empty while a box opens, so each key is taken as it comes.
-    let i = 0;
-    for (const key of live.keys()) {
-      const slot = slots[i++] as Slot<T>;
-      this.memory.set(key, slot);
-      if (!(slot instanceof Unreadable)) {
+    // Memory is empty while a box opens: it becomes the map of the values read.
+    this.memory = values;
+    let unreadable = 0;
+    for (const [key, slot] of values) {
+      if (slot instanceof Unreadable) unreadable++;
+      else {
         this.order.insert(key);
         link(slot, this, key);
       }
@@ -152,7 +136,7 @@ export class Box<T = unknown> {
       log(LOG_RECOVERING);
       await this.file.truncate(end);
     }
-    if (read.unreadable > 0)
+    if (unreadable > 0)
       for (const entry of this.unreadable)
         log(`Box "${this.name}": value under key ${entry.key} skipped: ${entry.error}`);
   }
@@ -518,14 +502,53 @@ async function restoreCompaction(
 interface FramesRead<T> {
   /** The offset of the last frame of each key that is not deleted, in the order the keys first appear. */
   live: Map<BoxKey, number>;
-  /** The value of each live frame, in the order of `live`. */
-  slots: Slot<T>[];
-  /** How many of `slots` could not be read. */
-  unreadable: number;
+  /** The value of each key of `live`, in the same order. */
+  values: Map<BoxKey, Slot<T>>;
   end: number;
   damage: FrameDamage | null;
   obsolete: number;
   maxIntKey: number;
+}
+
+/**
+ * Reads the frames of a box file. When the storage checks the frames elsewhere (`checkFrames`: their
+ * checksums and the UTF-8 of their lazy texts, see `framesHold`), the frames are decoded without those
+ * checks meanwhile; only when that check fails or cannot answer are they read again with them, so the
+ * result is always that of a read with the checks.
+ */
+async function readBoxFile<T>(
+  file: BoxFile,
+  registry: TypeRegistry,
+  options: OpenBoxOptions<T>,
+): Promise<FramesRead<T>> {
+  if (file.readPieces === undefined) {
+    const reading = file.readAll();
+    const checking = startCheck(file);
+    const bytes = await reading;
+    const read = readFrames<T>(bytes, checking === undefined, registry, options);
+    return (await holds(checking)) ? read : readFrames<T>(bytes, true, registry, options);
+  }
+  const pieces = new PieceReader<T>(file.checkFrames === undefined, registry, options);
+  const reading = file.readPieces((piece) => pieces.add(piece));
+  const checking = startCheck(file);
+  await reading;
+  const read = pieces.read();
+  const held = await holds(checking);
+  if (read !== undefined && held) return read;
+  return readFrames<T>(pieces.whole(), checking === undefined || !held, registry, options);
+}
+
+/** Asks the storage to check the frames elsewhere, where it can; asked for right after the read. */
+function startCheck(file: BoxFile): Promise<boolean> | undefined {
+  const checking = file.checkFrames?.();
+  // A check that fails to answer is made by the box instead; it must not go unhandled meanwhile.
+  checking?.catch(() => undefined);
+  return checking;
+}
+
+/** Whether the frames hold by a check made elsewhere; true where none was asked for. */
+async function holds(checking: Promise<boolean> | undefined): Promise<boolean> {
+  return checking === undefined || (await checking.catch(() => false));
 }
 
 /**
@@ -549,27 +572,107 @@ function readFrames<T>(
     (frame) => {
       const key = frame.key;
       if (typeof key === 'number' && key > maxIntKey) maxIntKey = key;
-      if (live.has(key)) obsolete++;
-      if (frame.deletion) live.delete(key);
-      else live.set(key, frame.offset);
+      // The map's size tells whether the key was there, without a lookup of its own.
+      const size = live.size;
+      if (frame.deletion) {
+        if (live.delete(key)) obsolete++;
+      } else if (live.set(key, frame.offset).size === size) obsolete++;
     },
     checks,
   );
   const decoder = new ValueDecoder(bytes, registry, options.genericRecords ?? false, !checks);
-  const slots: Slot<T>[] = [];
-  let unreadable = 0;
-  for (const offset of live.values()) {
-    const slot = readSlot(
-      decoder,
-      frameValueStart(bytes, offset),
-      offset + frameLengthAt(bytes, offset) - 4,
-      options,
-    );
-    if (slot instanceof Unreadable) unreadable++;
-    slots.push(slot);
+  const values = new Map<BoxKey, Slot<T>>();
+  for (const [key, offset] of live) {
+    const start = frameValueStart(bytes, offset);
+    values.set(key, readSlot(decoder, start, offset + frameLengthAt(bytes, offset) - 4, options));
   }
   if (!checks && decoder.nestingFailed) return readFrames(bytes, true, registry, options);
-  return { live, slots, unreadable, end, damage, obsolete, maxIntKey };
+  return { live, values, end, damage, obsolete, maxIntKey };
+}
+
+/**
+ * Reads a box file piece by piece as `readFrames` reads it whole, decoding each frame as its piece
+ * comes in. The last frame of a key is known only at the end, so every frame is decoded, and a value
+ * that a later frame replaces is dropped then. A piece that does not end where a frame ends puts the
+ * reading out of step: the pieces are then read again as one (see `whole`).
+ */
+class PieceReader<T> {
+  private readonly pieces: Uint8Array[] = [];
+  private size = 0;
+  private readonly live = new Map<BoxKey, number>();
+  /** The value of each key of `live`, kept in the same order. */
+  private readonly values = new Map<BoxKey, Slot<T>>();
+  private obsolete = 0;
+  private maxIntKey = -1;
+  private end = 0;
+  private damage: FrameDamage | null = null;
+  private outOfStep = false;
+  private nestingFailed = false;
+
+  /** `checks`: whether the checksums and the UTF-8 of lazy texts are checked here (see `readFrames`). */
+  constructor(
+    private readonly checks: boolean,
+    private readonly registry: TypeRegistry,
+    private readonly options: OpenBoxOptions<T>,
+  ) {}
+
+  add(piece: Uint8Array): void {
+    this.pieces.push(piece);
+    const base = this.size;
+    this.size += piece.length;
+    if (this.outOfStep) return;
+    const damage = this.damage;
+    if (damage !== null) {
+      // Where a frame seemed to run past the end, or its length to be cut short, the end was only
+      // that of the piece before.
+      if (damage.kind === 'short-length' || damage.kind === 'length-beyond-end') this.outOfStep = true;
+      return;
+    }
+    const { live, values, options } = this;
+    const decoder = new ValueDecoder(piece, this.registry, options.genericRecords ?? false, !this.checks);
+    const scanned = scanFrames(
+      piece,
+      (frame) => {
+        const key = frame.key;
+        if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
+        // As in `readFrames`: the map's size tells whether the key was there.
+        const size = live.size;
+        if (frame.deletion) {
+          if (live.delete(key)) this.obsolete++;
+          values.delete(key);
+        } else {
+          if (live.set(key, base + frame.offset).size === size) this.obsolete++;
+          values.set(key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
+        }
+      },
+      this.checks,
+    );
+    if (decoder.nestingFailed) this.nestingFailed = true;
+    this.end = base + scanned.end;
+    if (scanned.damage !== null) this.damage = { ...scanned.damage, offset: base + scanned.damage.offset };
+  }
+
+  /**
+   * What the pieces read; undefined where they must be read again as one: out of step, or after a
+   * value that failed for its nesting depth without the checks (see `readFrames`).
+   */
+  read(): FramesRead<T> | undefined {
+    if (this.outOfStep || (!this.checks && this.nestingFailed)) return undefined;
+    const { live, values, end, damage, obsolete, maxIntKey } = this;
+    return { live, values, end, damage, obsolete, maxIntKey };
+  }
+
+  /** The pieces as one, the bytes `readAll` would have given. */
+  whole(): Uint8Array {
+    if (this.pieces.length === 1) return this.pieces[0]!;
+    const bytes = new Uint8Array(this.size);
+    let at = 0;
+    for (const piece of this.pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return bytes;
+  }
 }
 
 function readSlot<T>(decoder: ValueDecoder, start: number, end: number, options: OpenBoxOptions<T>): Slot<T> {

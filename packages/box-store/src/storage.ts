@@ -10,6 +10,13 @@ export interface BoxFile {
    * while the caller decodes them. Asked for right after `readAll`, before anything is written.
    */
   checkFrames?(): Promise<boolean>;
+  /**
+   * Optional: the bytes `readAll` gives, handed to `onPiece` in order as they are read, so that the
+   * caller decodes the first frames while later ones are still being read; resolves after the last
+   * piece. Every piece but the last ends where a frame ends, as the chain of frame lengths from the
+   * start of the file finds them. The caller keeps the pieces, as it keeps the bytes of `readAll`.
+   */
+  readPieces?(onPiece: (piece: Uint8Array) => void): Promise<void>;
   /** Appends all of `bytes` at the end of the file. */
   append(bytes: Uint8Array): MaybePromise<void>;
   /** Cuts the file to `length` bytes; later appends go there. */

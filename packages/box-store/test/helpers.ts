@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { BoxFile, BoxLock, BoxStorage, TypeAdapter, ValueReader, ValueWriter } from '../src/index';
-import { BoxStore, framesHold } from '../src/index';
+import { BoxStore, frameLengthAt, framesHold } from '../src/index';
 import { nodeStorage } from '../src/node';
 
 const dirs: string[] = [];
@@ -120,10 +120,38 @@ export class FaultStorage implements BoxStorage {
 }
 
 /**
- * A storage whose files answer `checkFrames` as a worker would, from a second read of the file;
- * with `answer: 'fails'` the check rejects, as when the worker has died.
+ * How a storage hands a file over: whole (`readAll`), or in pieces (`readPieces`) that end where
+ * frames end, as the OPFS worker cuts them, or of a few bytes each, across frames.
  */
-export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' = 'checks'): BoxStorage {
+export type Pieces = 'whole' | 'by frame' | 'across frames';
+
+function piecesOf(bytes: Uint8Array, pieces: Pieces): Uint8Array[] {
+  const list: Uint8Array[] = [];
+  let at = 0;
+  if (pieces === 'by frame') {
+    while (bytes.length - at >= 4) {
+      const length = frameLengthAt(bytes, at);
+      if (length < 8 || length > bytes.length - at) break;
+      list.push(bytes.slice(at, at + length));
+      at += length;
+    }
+    if (at < bytes.length) list.push(bytes.slice(at));
+  } else {
+    for (; at < bytes.length; at += 7) list.push(bytes.slice(at, at + 7));
+  }
+  return list;
+}
+
+/**
+ * A storage whose files answer `checkFrames` as a worker would, from a second read of the file;
+ * with `answer: 'fails'` the check rejects, as when the worker has died, and with 'none' the files
+ * have no `checkFrames`. With `pieces`, the files are read in pieces, handed over one at a time.
+ */
+export function checkingElsewhere(
+  inner: BoxStorage,
+  answer: 'checks' | 'fails' | 'none' = 'checks',
+  pieces: Pieces = 'whole',
+): BoxStorage {
   return {
     ensureDirectory: () => inner.ensureDirectory(),
     exists: (name) => inner.exists(name),
@@ -132,12 +160,20 @@ export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' 
     lock: (name) => inner.lock(name),
     open: async (name) => {
       const file = await inner.open(name);
+      const checkFrames = async () => {
+        if (answer === 'fails') throw new Error('the checking worker has gone');
+        return framesHold(Uint8Array.from(await file.readAll()));
+      };
+      const readPieces = async (onPiece: (piece: Uint8Array) => void) => {
+        for (const piece of piecesOf(await file.readAll(), pieces)) {
+          await Promise.resolve();
+          onPiece(piece);
+        }
+      };
       return {
         readAll: () => file.readAll(),
-        checkFrames: async () => {
-          if (answer === 'fails') throw new Error('the checking worker has gone');
-          return framesHold(Uint8Array.from(await file.readAll()));
-        },
+        ...(answer === 'none' ? {} : { checkFrames }),
+        ...(pieces === 'whole' ? {} : { readPieces }),
         append: (bytes) => file.append(bytes),
         truncate: (length) => file.truncate(length),
         flush: () => file.flush(),
@@ -146,6 +182,21 @@ export function checkingElsewhere(inner: BoxStorage, answer: 'checks' | 'fails' 
     },
   };
 }
+
+/** Every way of reading a box file at open, by name: where the frames are checked, whole or in pieces. */
+export const READS: Record<string, (dir: string) => BoxStorage> = {
+  'checked by the box': (dir) => nodeStorage(dir),
+  'checked by the storage, meanwhile': (dir) => checkingElsewhere(nodeStorage(dir)),
+  'checked by the box, after the storage failed to': (dir) => checkingElsewhere(nodeStorage(dir), 'fails'),
+  'in pieces of a frame, checked by the storage': (dir) =>
+    checkingElsewhere(nodeStorage(dir), 'checks', 'by frame'),
+  'in pieces of a frame, checked by the box': (dir) =>
+    checkingElsewhere(nodeStorage(dir), 'none', 'by frame'),
+  'in pieces of a frame, checked by the box after the storage failed to': (dir) =>
+    checkingElsewhere(nodeStorage(dir), 'fails', 'by frame'),
+  'in pieces across frames, checked by the storage': (dir) =>
+    checkingElsewhere(nodeStorage(dir), 'checks', 'across frames'),
+};
 
 /**
  * Every byte from 0x80 up as a lead, alone and followed by up to three bytes: continuation bytes at

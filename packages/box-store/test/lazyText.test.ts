@@ -5,7 +5,6 @@ import {
   BoxDateTime,
   BoxFloat,
   BoxRecord,
-  type BoxStorage,
   type BoxValue,
   crc32,
   decodeValue,
@@ -17,7 +16,7 @@ import {
   type ValueReader,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { checkingElsewhere, openStore, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
+import { openStore, READS, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
 
 /** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
 const lazyDocAdapter: TypeAdapter<TestDoc> = {
@@ -122,11 +121,8 @@ describe('lazy texts', () => {
     }
   });
 
-  it.each([
-    ['checked by the box', (dir: string): BoxStorage => nodeStorage(dir)],
-    ['checked by the storage, meanwhile', (dir: string) => checkingElsewhere(nodeStorage(dir))],
-  ])(
-    'open a box as an eager read does, %s: same entries, same unreadable ones; texts stay right after the box is rewritten',
+  it.each(Object.entries(READS))(
+    'open a box as an eager read does, read %s: same entries, same unreadable ones; texts stay right after the box is rewritten',
     async (_, storage) => {
       const dir = tempDir();
       const long = (n: number) => `第${n}段：` + '配音文本'.repeat(30);
@@ -270,15 +266,13 @@ describe('frames checked elsewhere', () => {
     await nodeStorage(dir).ensureDirectory();
     writeFileSync(join(dir, 'b.box'), file);
     const opened = [];
-    for (const storage of [nodeStorage(dir), checkingElsewhere(nodeStorage(dir))]) {
+    for (const storage of Object.values(READS).map((read) => read(dir))) {
       const box = await openStore(storage, [tolerant as TypeAdapter<unknown>]).store.openBox('b');
       opened.push({ unreadable: box.unreadable, has: box.has(0) });
       await box.close();
     }
-    expect(opened).toEqual([
-      { unreadable: [{ key: 0, error: 'Text is not valid UTF-8.' }], has: false },
-      { unreadable: [{ key: 0, error: 'Text is not valid UTF-8.' }], has: false },
-    ]);
+    const unreadable = { unreadable: [{ key: 0, error: 'Text is not valid UTF-8.' }], has: false };
+    expect(opened).toEqual(Object.keys(READS).map(() => unreadable));
   });
 
   it('do not hold where a value cannot be walked or its checksum does not match', () => {

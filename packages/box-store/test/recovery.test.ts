@@ -11,7 +11,7 @@ import {
   LOG_RECOVERING,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { checkingElsewhere, openStore, tempDir } from './helpers';
+import { openStore, READS, tempDir } from './helpers';
 
 type Step = { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true };
 
@@ -55,13 +55,6 @@ function stateAfter(frames: number): [BoxKey, BoxValue][] {
   );
 }
 
-/** How the checksums are checked at open: by the box, or by the storage while the box decodes. */
-const CHECKS = {
-  'by the box': (dir: string) => nodeStorage(dir),
-  'by the storage, meanwhile': (dir: string) => checkingElsewhere(nodeStorage(dir)),
-  'by the box, after the storage failed to': (dir: string) => checkingElsewhere(nodeStorage(dir), 'fails'),
-};
-
 /** Opens `bytes` as a box and reports what survived. */
 async function reopen(bytes: Uint8Array, storage: (dir: string) => BoxStorage) {
   const dir = tempDir();
@@ -81,7 +74,7 @@ async function reopen(bytes: Uint8Array, storage: (dir: string) => BoxStorage) {
   return { entries, unreadable, logs, size: statSync(file).size, after };
 }
 
-describe.each(Object.entries(CHECKS))('recovery of damaged box files, checksums %s', async (_, storage) => {
+describe.each(Object.entries(READS))('recovery of damaged box files, read %s', async (_, storage) => {
   const { bytes, ends } = await buildBox();
   const boundaries = [0, ...ends];
 
@@ -154,6 +147,51 @@ describe('values that cannot be read', () => {
     expect(generic.unreadable).toEqual([]);
     await generic.close();
   });
+
+  it.each(Object.entries(READS))(
+    'are those of the last frame of each key, listed and logged in the order the keys first appear, read %s',
+    async (_, storage) => {
+      const dir = tempDir();
+      const writer = await openStore(nodeStorage(dir)).store.openBox('later');
+      const unknown = new BoxRecord(9, ['x']);
+      await writer.put(0, unknown);
+      await writer.put(1, 'a');
+      await writer.put('k', unknown);
+      await writer.put(2, unknown);
+      await writer.put(0, 'replaced');
+      await writer.put(1, unknown);
+      await writer.put(3, unknown);
+      await writer.delete(3);
+      await writer.put(2, unknown);
+      await writer.close();
+
+      const { store, logs } = openStore(storage(dir));
+      const box = await store.openBox('later');
+      expect(box.entries()).toEqual([[0, 'replaced']]);
+      const error = 'Cannot read, unknown typeId: 41. Did you forget to register an adapter?';
+      expect(box.unreadable).toEqual([
+        { key: 1, error },
+        { key: 'k', error },
+        { key: 2, error },
+      ]);
+      expect(logs).toEqual([1, 'k', 2].map((key) => `Box "later": value under key ${key} skipped: ${error}`));
+      expect(box.obsoleteFrames).toBe(4);
+      // The next automatic key follows the largest one stored, deleted or not.
+      expect(await box.add('next')).toBe(4);
+      // Compaction copies the live frames from where the read found them.
+      await box.compact();
+      await box.close();
+      const again = await openStore(nodeStorage(dir)).store.openBox('later');
+      expect(again.entries()).toEqual([
+        [0, 'replaced'],
+        [4, 'next'],
+      ]);
+      // A compacted file holds the live frames in their order in the file.
+      expect(again.unreadable.map(({ key }) => key)).toEqual(['k', 1, 2]);
+      expect(again.obsoleteFrames).toBe(0);
+      await again.close();
+    },
+  );
 
   it('includes values refused by the box check', async () => {
     const dir = tempDir();

@@ -21,8 +21,8 @@ function plainName(name: string): string {
   return name;
 }
 
-/** How much of a box file the worker reads at a time to check its frames. */
-const CHECK_CHUNK_BYTES = 1 << 20;
+/** How much of a box file the worker reads at a time, to hand it to the page or to check its frames. */
+const CHUNK_BYTES = 1 << 20;
 
 /** Runs box file operations in a dedicated worker, the only place with sync access handles. */
 class BoxWorker {
@@ -30,14 +30,23 @@ class BoxWorker {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (result: BoxWorkerResult) => void; reject: (error: Error) => void }
+    {
+      resolve: (result: BoxWorkerResult) => void;
+      reject: (error: Error) => void;
+      onPiece?: (piece: Uint8Array) => void;
+    }
   >();
 
-  call(request: BoxWorkerRequest, transfer: Transferable[] = []): Promise<BoxWorkerResult> {
+  /** `onPiece` takes the pieces the worker sends before its answer (see `readPieces`). */
+  call(
+    request: BoxWorkerRequest,
+    transfer: Transferable[] = [],
+    onPiece?: (piece: Uint8Array) => void,
+  ): Promise<BoxWorkerResult> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, onPiece });
       const message: BoxWorkerMessage = { id, request };
       worker.postMessage(message, transfer);
     });
@@ -50,6 +59,16 @@ class BoxWorker {
       const reply = event.data;
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
+      if (reply.kind === 'piece') {
+        try {
+          waiter.onPiece?.(reply.piece);
+        } catch (error) {
+          // The rest of the pieces and the answer find no one waiting.
+          this.waiting.delete(reply.id);
+          waiter.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return;
+      }
       this.waiting.delete(reply.id);
       if (reply.kind === 'ok') waiter.resolve(reply.result);
       // The box store passes its own errors on unchanged, so a full disk reaches the user in these words.
@@ -70,7 +89,7 @@ class OpfsBoxFile implements BoxFile {
   constructor(
     private readonly worker: BoxWorker,
     private readonly handle: number,
-    private readonly checkChunkBytes: number,
+    private readonly chunkBytes: number,
   ) {}
 
   async readAll(): Promise<Uint8Array> {
@@ -79,8 +98,13 @@ class OpfsBoxFile implements BoxFile {
     return bytes;
   }
 
+  async readPieces(onPiece: (piece: Uint8Array) => void): Promise<void> {
+    const request = { op: 'readPieces', handle: this.handle, chunkBytes: this.chunkBytes } as const;
+    await this.worker.call(request, [], onPiece);
+  }
+
   async checkFrames(): Promise<boolean> {
-    const request = { op: 'checkFrames', handle: this.handle, chunkBytes: this.checkChunkBytes } as const;
+    const request = { op: 'checkFrames', handle: this.handle, chunkBytes: this.chunkBytes } as const;
     return (await this.worker.call(request)) === true;
   }
 
@@ -125,13 +149,13 @@ export class OpfsBoxStorage implements BoxStoragePort {
   private readonly worker = new BoxWorker();
   private readonly ensured = new Set<string>();
 
-  /** `checkChunkBytes`: how much of a box file the worker reads at a time to check its frames. */
-  constructor(private readonly checkChunkBytes = CHECK_CHUNK_BYTES) {}
+  /** `chunkBytes`: how much of a box file the worker reads at a time (see `CHUNK_BYTES`). */
+  constructor(private readonly chunkBytes = CHUNK_BYTES) {}
 
   directory(directory: FilePath): BoxStorage {
     const parts = directoryParts(directory);
     const root = `/${parts.join('/')}`;
-    const { worker, ensured, checkChunkBytes } = this;
+    const { worker, ensured, chunkBytes } = this;
     return {
       // Once made, a directory needs no second trip: the worker creates it again wherever a file is created.
       ensureDirectory: async () => {
@@ -144,7 +168,7 @@ export class OpfsBoxStorage implements BoxStoragePort {
       open: async (name) => {
         const handle = await worker.call({ op: 'open', directory: parts, name: plainName(name) });
         if (typeof handle !== 'number') throw new Error('The box worker sent no file handle.');
-        return new OpfsBoxFile(worker, handle, checkChunkBytes);
+        return new OpfsBoxFile(worker, handle, chunkBytes);
       },
       rename: async (from, to) =>
         void (await worker.call({

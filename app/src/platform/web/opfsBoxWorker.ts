@@ -138,7 +138,49 @@ function checkFrames(file: OpenFile, chunkBytes: number): boolean {
   return true;
 }
 
-async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
+/**
+ * Reads the file as `readWhole` does, in pieces of about `chunkBytes` that `send` gets as each is
+ * read: every piece but the last ends where a frame ends, as the chain of frame lengths finds them
+ * (a frame longer than `chunkBytes` is a piece of its own). Where the chain ends before the file does
+ * (an impossible length), the rest of the file is the last piece.
+ */
+function readPieces(file: OpenFile, chunkBytes: number, send: (piece: Uint8Array) => void): void {
+  let fileSize = file.access.getSize();
+  let size = chunkBytes;
+  let at = 0;
+  while (at < fileSize) {
+    const wanted = Math.min(Math.max(MIN_FRAME_LENGTH, size), fileSize - at);
+    const piece = readInto(file, new Uint8Array(wanted), at);
+    // A file that ends early ends here, as `readWhole` would find.
+    if (piece.length < wanted) fileSize = at + piece.length;
+    if (at + piece.length === fileSize) {
+      if (piece.length > 0) send(piece);
+      return;
+    }
+    let end = 0;
+    let chainEnds = false;
+    while (piece.length - end >= 4) {
+      const length = frameLengthAt(piece, end);
+      if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) {
+        chainEnds = true;
+        break;
+      }
+      if (end + length > piece.length) break;
+      end += length;
+    }
+    if (end > 0) send(piece.subarray(0, end));
+    if (chainEnds) {
+      send(readInto(file, new Uint8Array(fileSize - at - end), at + end));
+      return;
+    }
+    // The frame at `at + end` is longer than what is left of the piece: read again from its start,
+    // in one piece when it is longer than `chunkBytes`.
+    size = end === 0 ? frameLengthAt(piece, 0) : chunkBytes;
+    at += end;
+  }
+}
+
+async function run(request: BoxWorkerRequest, send: (piece: Uint8Array) => void): Promise<BoxWorkerResult> {
   switch (request.op) {
     case 'ensureDirectory':
       await withDirectory(request.directory, true, () => Promise.resolve());
@@ -162,9 +204,12 @@ async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
       return null;
     case 'readAll':
       return readWhole(fileFor(request.handle));
+    case 'readPieces':
+      readPieces(fileFor(request.handle), request.chunkBytes, send);
+      return null;
     case 'checkFrames':
-      // The bytes of `readAll` went to the page; reading the file again here, while the page decodes
-      // them, is off the page's way. Nothing writes in between: the page asks for both at once.
+      // The bytes of `readPieces` or `readAll` went to the page; reading the file again here, while the
+      // page decodes them, is off the page's way. Nothing writes in between: the page asks for both at once.
       return checkFrames(fileFor(request.handle), request.chunkBytes);
     case 'append': {
       const file = fileFor(request.handle);
@@ -206,7 +251,9 @@ async function run(request: BoxWorkerRequest): Promise<BoxWorkerResult> {
 
 scope.onmessage = (event) => {
   const { id, request } = event.data;
-  run(request).then(
+  const send = (piece: Uint8Array): void =>
+    scope.postMessage({ id, kind: 'piece', piece }, [piece.buffer as ArrayBuffer]);
+  run(request, send).then(
     (result) => {
       const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
       scope.postMessage({ id, kind: 'ok', result }, transfer);
