@@ -81,8 +81,8 @@ export class Box<T = unknown> {
   private readonly pending = new Map<BoxKey, number>();
   private seq = 0;
   private maxIntKey = -1;
-  /** The offsets of the live frames in the file: what a compaction keeps. */
-  private frames = new Map<BoxKey, number>();
+  /** The offsets of the live frames in the file (what a compaction keeps), or the frames they are found from. */
+  private liveFrames: Map<BoxKey, number> | FrameLog = new Map();
   private fileEnd = 0;
   private obsolete = 0;
   private state: BoxState = { kind: 'open' };
@@ -114,11 +114,17 @@ export class Box<T = unknown> {
     }
   }
 
+  /** The offsets of the live frames in the file, by key. */
+  private get frames(): Map<BoxKey, number> {
+    const frames = this.liveFrames;
+    return frames instanceof FrameLog ? (this.liveFrames = frames.live()) : frames;
+  }
+
   /** Takes the frames read from the file into memory, and cuts the file after the last good frame. */
   private async load(read: FramesRead<T>): Promise<void> {
     const { log } = this.context;
     const { values, end, damage } = read;
-    this.frames = read.live;
+    this.liveFrames = read.live;
     this.obsolete = read.obsolete;
     this.maxIntKey = read.maxIntKey;
     // Memory is empty while a box opens: it becomes the map of the values read.
@@ -238,7 +244,7 @@ export class Box<T = unknown> {
       } finally {
         this.settle(undo);
       }
-      this.frames = new Map();
+      this.liveFrames = new Map();
       this.fileEnd = 0;
       this.obsolete = 0;
       return count;
@@ -411,7 +417,7 @@ export class Box<T = unknown> {
       await this.reopenAfterFailedCompaction();
       throw error;
     }
-    this.frames = next;
+    this.liveFrames = next;
     this.fileEnd = out.length;
     this.obsolete = 0;
   }
@@ -434,7 +440,7 @@ export class Box<T = unknown> {
         log(LOG_RECOVERING);
         await this.file.truncate(end);
       }
-      this.frames = frames;
+      this.liveFrames = frames;
       this.obsolete = obsolete;
       this.fileEnd = end;
     } catch (error) {
@@ -499,9 +505,30 @@ async function restoreCompaction(
   }
 }
 
+/**
+ * The frames of a file as they were read, in file order: each frame's key and offset (-1 for a
+ * deletion). A box opens without looking up a key per frame; the live frames are found when first needed.
+ */
+class FrameLog {
+  readonly keys: BoxKey[] = [];
+  readonly offsets: number[] = [];
+
+  /** The offset of the last frame of each key that is not deleted, in the order the keys first appear. */
+  live(): Map<BoxKey, number> {
+    const { keys, offsets } = this;
+    const live = new Map<BoxKey, number>();
+    for (let i = 0; i < keys.length; i++) {
+      const offset = offsets[i]!;
+      if (offset < 0) live.delete(keys[i]!);
+      else live.set(keys[i]!, offset);
+    }
+    return live;
+  }
+}
+
 interface FramesRead<T> {
   /** The offset of the last frame of each key that is not deleted, in the order the keys first appear. */
-  live: Map<BoxKey, number>;
+  live: Map<BoxKey, number> | FrameLog;
   /** The value of each key of `live`, in the same order. */
   values: Map<BoxKey, Slot<T>>;
   end: number;
@@ -599,8 +626,8 @@ function readFrames<T>(
 class PieceReader<T> {
   private readonly pieces: Uint8Array[] = [];
   private size = 0;
-  private readonly live = new Map<BoxKey, number>();
-  /** The value of each key of `live`, kept in the same order. */
+  private readonly frames = new FrameLog();
+  /** The value of each key whose last frame so far is not a deletion, in the order the keys first appear. */
   private readonly values = new Map<BoxKey, Slot<T>>();
   private obsolete = 0;
   private maxIntKey = -1;
@@ -628,21 +655,24 @@ class PieceReader<T> {
       if (damage.kind === 'short-length' || damage.kind === 'length-beyond-end') this.outOfStep = true;
       return;
     }
-    const { live, values, options } = this;
+    const { frames, values, options } = this;
     const decoder = new ValueDecoder(piece, this.registry, options.genericRecords ?? false, !this.checks);
     const scanned = scanFrames(
       piece,
       (frame) => {
         const key = frame.key;
         if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
-        // As in `readFrames`: the map's size tells whether the key was there.
-        const size = live.size;
+        frames.keys.push(key);
+        // The values hold the keys of the live frames so far; as in `readFrames`, the map's size tells
+        // whether the key was there.
+        const size = values.size;
         if (frame.deletion) {
-          if (live.delete(key)) this.obsolete++;
-          values.delete(key);
+          frames.offsets.push(-1);
+          if (values.delete(key)) this.obsolete++;
         } else {
-          if (live.set(key, base + frame.offset).size === size) this.obsolete++;
-          values.set(key, readSlot(decoder, frame.valueStart, frame.valueEnd, options));
+          frames.offsets.push(base + frame.offset);
+          const slot = readSlot(decoder, frame.valueStart, frame.valueEnd, options);
+          if (values.set(key, slot).size === size) this.obsolete++;
         }
       },
       this.checks,
@@ -658,8 +688,8 @@ class PieceReader<T> {
    */
   read(): FramesRead<T> | undefined {
     if (this.outOfStep || (!this.checks && this.nestingFailed)) return undefined;
-    const { live, values, end, damage, obsolete, maxIntKey } = this;
-    return { live, values, end, damage, obsolete, maxIntKey };
+    const { frames, values, end, damage, obsolete, maxIntKey } = this;
+    return { live: frames, values, end, damage, obsolete, maxIntKey };
   }
 
   /** The pieces as one, the bytes `readAll` would have given. */
