@@ -62,7 +62,7 @@ function report(label: string, result: PageBenchResult): void {
   console.log(`  ${label}:`);
   console.log(`    open docDb on the OPFS (worker, sync access handle): ${open.toFixed(1)} ms`);
   console.log(
-    `    of which lock, open and read through the worker:     ${median(result.reads).toFixed(1)} ms`,
+    `    of which lock, open and first piece through the worker: ${median(result.reads).toFixed(1)} ms`,
   );
   console.log(`    first open, including the worker's start:           ${result.firstOpen.toFixed(1)} ms`);
   console.log(`    JSON.parse of the same documents (baseline):         ${parse.toFixed(1)} ms`);

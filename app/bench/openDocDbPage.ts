@@ -8,7 +8,10 @@ export interface PageBenchResult {
   /** The first open of the page, which also starts the box worker. */
   firstOpen: number;
   opens: number[];
-  /** Taking the lock, opening and reading the file through the worker, without decoding it. */
+  /**
+   * Taking the lock, opening the file and receiving its first piece through the worker: what the page
+   * waits for before it decodes.
+   */
   reads: number[];
   parses: number[];
   documents: number;
@@ -51,8 +54,10 @@ window.runOpenDocDb = async (runs) => {
     const lock = await storage.lock('docdb.lock');
     await storage.exists('docdb.boxc');
     const file = await storage.open('docdb.box');
-    await file.readAll();
-    const elapsed = performance.now() - start;
+    let elapsed = 0;
+    await file.readPieces?.(() => {
+      elapsed ||= performance.now() - start;
+    });
     await file.close();
     await lock.release();
     return elapsed;
