@@ -71,12 +71,22 @@ describe('long work and failures', () => {
       });
       await field(page).fill(text);
       await playButton(page).click();
-      const toast = page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' });
-      await toast.waitFor({ timeout: 30_000 });
+      // A toast shows for a second: it is measured in the page the moment it is on screen, since a loaded
+      // machine can take longer than that between two calls to the browser.
+      const toast = await page.waitForFunction(
+        (message) => {
+          const shown = [...document.querySelectorAll('[role="alert"]')].find(
+            (element) => element.textContent === message,
+          );
+          const height = shown?.getBoundingClientRect().height ?? 0;
+          return height > 0 ? height : null;
+        },
+        '网络连接失败，请检查网络后重试',
+        { timeout: 30_000 },
+      );
       await screenshot(page, 'conversion-network-failure');
-      const box = await toast.boundingBox();
       // The message fits on one line or breaks at its comma, never leaving a lone character.
-      expect(box!.height).toBeLessThan(50);
+      expect(await toast.jsonValue()).toBeLessThan(50);
       expect(await field(page).inputValue()).toBe(text);
       await page.close();
     } finally {
