@@ -24,9 +24,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          // A poll waits for the page as a locator's wait does (30 s): the default of one second is less
-          // than a loaded machine takes to start the app, which made journeys fail that were right.
-          expect: { poll: { timeout: 30_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp } from '@tarvelo/test-support/browser';
 import { screenshot, storeSession, useBackend } from './harness';
@@ -128,26 +128,14 @@ describe('a reload opens the page the user was on', () => {
     await context.close();
   });
 
-  /**
-   * Types `text` into the field and hides the page as a phone does when the user switches away, both in
-   * one task of the page, so the pause before the draft's write cannot pass in between however slowly
-   * the machine runs; what the draft key held before the hide and after it.
-   */
-  const typeAndHide = (field: Locator, key: string, text: string) =>
-    field.evaluate(
-      (element, { draftKey, typed }) => {
-        const input = element as HTMLInputElement | HTMLTextAreaElement;
-        input.focus();
-        // The prototype's setter, as typing uses it, so the page sees the input event of a changed value.
-        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!.call(input, typed);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const before = localStorage.getItem(draftKey) ?? '';
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-        return { before, after: localStorage.getItem(draftKey) ?? '' };
-      },
-      { draftKey: key, typed: text },
-    );
+  /** Hides the page as a phone does when the user switches away; what the draft key held before and after. */
+  const hide = (page: Page, key: string) =>
+    page.evaluate((draftKey) => {
+      const before = localStorage.getItem(draftKey) ?? '';
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return { before, after: localStorage.getItem(draftKey) ?? '' };
+    }, key);
 
   test.each([
     {
@@ -171,9 +159,9 @@ describe('a reload opens the page the user was on', () => {
       const { context, page } = await signedIn(backend());
       await open(page);
       const text = '刚刚输入、还没等到保存的最后几个字';
-      await field(page).waitFor();
+      await field(page).fill(text);
       // The tab goes to the background before the pause that would write the draft has passed.
-      const kept = await typeAndHide(field(page), key, text);
+      const kept = await hide(page, key);
       expect(kept.before).not.toContain(text);
       expect(kept.after).toContain(text);
       await page.reload();

@@ -22,7 +22,7 @@ import { staticAppRoutes } from './routes/staticApp.js';
 import { synthesisRoutes } from './routes/synthesis.js';
 import { webProxyRoutes } from './routes/webProxy.js';
 import type { Settings } from './settings.js';
-import { endUnusedConnectionsOnStop, shutDown } from './shutdown.js';
+import { shutDown } from './shutdown.js';
 import { speechEngines } from './speech/engines.js';
 import { synthesisTasks } from './tasks/synthesis.js';
 import { contentServer } from './web/contentServer.js';
@@ -80,8 +80,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
-
-  endUnusedConnectionsOnStop(app);
 
   // Clients may send an empty body with a JSON content type; that is "no body", not an error.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

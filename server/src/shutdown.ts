@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'node:net';
 import type { Db } from './db.js';
 import { endChildren } from './process.js';
 import { interruptedMessage, type SynthesisTasks } from './tasks/synthesis.js';
@@ -19,37 +18,14 @@ const pause = (ms: number): Promise<'late'> =>
   new Promise((resolve) => setTimeout(() => resolve('late'), ms).unref());
 
 /**
- * Makes the stop end the connections that have not carried a request yet. Browsers open connections
- * ahead of need; Node counts one as busy until it has carried a request, so the server's close would
- * wait for it, and a request sent on it after the stop began would still be answered. Connections
- * made while the service stops are ended at once. Call before the service listens.
- */
-export function endUnusedConnectionsOnStop(app: FastifyInstance): void {
-  const unused = new Set<Socket>();
-  let stopping = false;
-  app.server.on('connection', (socket: Socket) => {
-    if (stopping) return void socket.destroy();
-    unused.add(socket);
-    socket.once('close', () => unused.delete(socket));
-  });
-  app.server.on('request', (request: { socket: Socket }) => unused.delete(request.socket));
-  app.addHook('preClose', async () => {
-    stopping = true;
-    for (const socket of unused) socket.destroy();
-  });
-}
-
-/**
  * Stops the service in bounded time: no waiting work starts, running work gets the grace period,
- * then every connection still open is ended, every child program is killed and the tasks left
- * unfinished are failed as a restart fails them.
+ * then every child program is killed and the tasks left unfinished are failed as a restart fails them.
  */
 export async function shutDown({ app, db, tasks, graceMs }: Service): Promise<void> {
   tasks.close(new Error(interruptedMessage));
   const closed = app.close();
   const settled = (): Promise<unknown> => Promise.all([closed, tasks.idle()]);
-  // Past the grace no request is answered any more: the connections still open end with the work.
-  if ((await Promise.race([settled(), pause(graceMs)])) === 'late') app.server.closeAllConnections();
+  await Promise.race([settled(), pause(graceMs)]);
 
   const unfinished = db
     .prepare<[], { id: string }>("SELECT id FROM tasks WHERE status IN ('QUEUEING', 'RUNNING')")

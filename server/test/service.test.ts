@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -270,46 +269,4 @@ describe('settings', () => {
       expect(() => loadSettings(env)).toThrow();
     },
   );
-});
-
-describe('stopping', () => {
-  /** A raw connection to the listening service; yields it once connected, with a promise of its end. */
-  async function connect(address: string): Promise<{ socket: Socket; ended: Promise<string> }> {
-    const { hostname, port } = new URL(address);
-    const socket = createConnection(Number(port), hostname);
-    let received = '';
-    // The service may end the connection with a reset: that is its end, not a failure.
-    socket.on('error', () => undefined);
-    socket.on('data', (bytes) => (received += bytes.toString('latin1')));
-    const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
-    await new Promise((resolve) => socket.once('connect', resolve));
-    return { socket, ended };
-  }
-
-  it('ends a connection that carried no request without waiting out the grace', async () => {
-    // A grace far beyond the test's time: a stop held up by the connection would not end within it.
-    server = await startServer({ PORT: '0', SHUTDOWN_GRACE_SECONDS: '600' });
-    const { ended } = await connect((await server.listen()).app);
-    const stopped = server.stop();
-    expect(await ended).toBe('');
-    await stopped;
-    server = undefined;
-  });
-
-  it('ends the connections still open once the grace is over', async () => {
-    server = await startServer({ PORT: '0', SHUTDOWN_GRACE_SECONDS: '0' });
-    const service = server.app.server;
-    const { socket, ended } = await connect((await server.listen()).app);
-    const received = new Promise((resolve) => service.once('request', resolve));
-    // A request whose body never arrives in full holds its connection busy; left open, Node would end
-    // it only after its request timeout of minutes, far beyond the test's.
-    socket.write(
-      `POST ${endpoints.feedback.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"content":',
-    );
-    await received;
-    await server.stop();
-    server = undefined;
-    expect(await ended).toBe('');
-  });
 });
