@@ -198,6 +198,7 @@ try {
   };
   const baseline = { synthesis: [] as number[], download: [] as number[], total: [] as number[] };
   const alone = { download: [] as number[], start: [] as number[] };
+  const addresses: string[] = [];
   const mixes = { first: 0, warm: [] as number[], native: [] as number[] };
   let voice = Buffer.alloc(0);
   for (let run = 0; run < runs; run++) {
@@ -213,10 +214,7 @@ try {
     app.download.push(tap.download - tap.synthesis);
     app.load.push(tap.heard - tap.download);
     app.total.push(tap.heard - tap.tap);
-
-    const bare = await browserAlone(page, measured.address);
-    alone.download.push(bare.download);
-    alone.start.push(bare.start);
+    addresses.push(measured.address);
   }
 
   // Music: each choice keeps the voice and mixes again; the first mix also loads ffmpeg.wasm.
@@ -234,6 +232,12 @@ try {
     mixes.native.push(
       await nativeMix(voice, `${backend.origin}/media/music/${['chenguang', 'hupan', 'yueye'][run % 3]}.mp3`),
     );
+  }
+  // Last, as a second playing element left in the page slows the app's next start of its player.
+  for (const address of addresses) {
+    const bare = await browserAlone(page, address);
+    alone.download.push(bare.download);
+    alone.start.push(bare.start);
   }
   await context.close();
 
