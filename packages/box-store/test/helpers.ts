@@ -217,3 +217,43 @@ export function utf8EdgeSequences(): number[][] {
   }
   return sequences;
 }
+
+/** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
+export const lazyDocAdapter: TypeAdapter<TestDoc> = {
+  ...testDocAdapter,
+  read: (reader) => new TestDoc(reader.readMap(new Set(['t']))),
+};
+
+/** A number as the four little-endian bytes a box file stores it in. */
+export const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+/** A record whose adapter tries an optional value, then reads an integer and a map with a lazy "t". */
+export const tolerantAdapter: TypeAdapter<{ t: unknown }> = {
+  typeId: 5,
+  matches: (_value): _value is { t: unknown } => false,
+  write: () => undefined,
+  read: (reader: ValueReader) => {
+    try {
+      reader.readValue();
+    } catch {
+      // optional
+    }
+    reader.readValue();
+    return { t: reader.readMap(new Set(['t'])).get('t') };
+  },
+};
+
+/**
+ * The stored value of a `tolerantAdapter` record whose optional value is lists nested until the read
+ * fails right after a list's type byte. The frame walk takes the next four bytes as that list's count,
+ * and so sees the integer and the map that follow as other values; the map's 72 bytes of "t", not
+ * UTF-8, are to the walk a short text and then eight integers.
+ */
+export function tolerantRecordValue(): number[] {
+  const value: number[] = [32 + 5];
+  for (let depth = 2; depth <= 1000; depth++) value.push(0x0a, ...u32(1));
+  value.push(0x0a, 0x01, 0, 0, 0, 0x04, ...u32(16));
+  value.push(0x0b, ...u32(1), 0x04, ...u32(1), 0x74, 0x04, ...u32(72));
+  for (let i = 0; i < 8; i++) value.push(0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
+  return value;
+}

@@ -13,16 +13,19 @@ import {
   LazyText,
   type TypeAdapter,
   TypeRegistry,
-  type ValueReader,
 } from '../src/index';
 import { nodeStorage } from '../src/node';
-import { openStore, READS, tempDir, TestDoc, testDocAdapter, utf8EdgeSequences } from './helpers';
-
-/** The same record as `testDocAdapter` writes it, read with the text under "t" left undecoded. */
-const lazyDocAdapter: TypeAdapter<TestDoc> = {
-  ...testDocAdapter,
-  read: (reader) => new TestDoc(reader.readMap(new Set(['t']))),
-};
+import {
+  lazyDocAdapter,
+  openStore,
+  READS,
+  tempDir,
+  TestDoc,
+  testDocAdapter,
+  tolerantAdapter,
+  tolerantRecordValue,
+  utf8EdgeSequences,
+} from './helpers';
 
 /** The map with every lazy text decoded, as an eager read gives it. */
 const decoded = (doc: TestDoc): Map<unknown, unknown> =>
@@ -231,30 +234,7 @@ describe('frames checked elsewhere', () => {
   });
 
   it('are read again with every check after a value too deeply nested, which an adapter may read past', async () => {
-    // A record whose adapter tries an optional value, then reads an integer and a map with a lazy "t".
-    const tolerant: TypeAdapter<{ t: unknown }> = {
-      typeId: 5,
-      matches: (_value): _value is { t: unknown } => false,
-      write: () => undefined,
-      read: (reader: ValueReader) => {
-        try {
-          reader.readValue();
-        } catch {
-          // optional
-        }
-        reader.readValue();
-        return { t: reader.readMap(new Set(['t'])).get('t') };
-      },
-    };
-    const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
-    const value: number[] = [32 + 5];
-    // Lists nested until the read fails right after a list's type byte; the walk takes the next four
-    // bytes as that list's count, and so sees the integer and the map that follow as other values.
-    for (let depth = 2; depth <= 1000; depth++) value.push(0x0a, ...u32(1));
-    value.push(0x0a, 0x01, 0, 0, 0, 0x04, ...u32(16));
-    value.push(0x0b, ...u32(1), 0x04, ...u32(1), 0x74, 0x04, ...u32(72));
-    // The 72 bytes of "t", not UTF-8: to the walk, inside a short text and then eight integers.
-    for (let i = 0; i < 8; i++) value.push(0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
+    const value = tolerantRecordValue();
     const file = new Uint8Array(4 + 5 + value.length + 4);
     const view = new DataView(file.buffer);
     view.setUint32(0, file.length, true);
@@ -267,7 +247,7 @@ describe('frames checked elsewhere', () => {
     writeFileSync(join(dir, 'b.box'), file);
     const opened = [];
     for (const storage of Object.values(READS).map((read) => read(dir))) {
-      const box = await openStore(storage, [tolerant as TypeAdapter<unknown>]).store.openBox('b');
+      const box = await openStore(storage, [tolerantAdapter as TypeAdapter<unknown>]).store.openBox('b');
       opened.push({ unreadable: box.unreadable, has: box.has(0) });
       await box.close();
     }

@@ -9,9 +9,16 @@ import {
   framesHold,
   LazyText,
   type TypeAdapter,
-  type ValueReader,
 } from '../src/index';
-import { openStore, TestDoc, testDocAdapter } from './helpers';
+import {
+  lazyDocAdapter,
+  openStore,
+  TestDoc,
+  testDocAdapter,
+  tolerantAdapter,
+  tolerantRecordValue,
+  u32,
+} from './helpers';
 
 /** Where the frames are checked: by the storage meanwhile, by the box, or by the box after the storage failed to. */
 type Check = 'storage' | 'box' | 'storage fails';
@@ -63,27 +70,6 @@ function memoryStorage(files: Map<string, Uint8Array>, cuts: Cuts | null, check:
   };
 }
 
-const lazyDocAdapter: TypeAdapter<TestDoc> = {
-  ...testDocAdapter,
-  read: (reader: ValueReader) => new TestDoc(reader.readMap(new Set(['t']))),
-};
-
-/** A record whose adapter tries an optional value, then reads an integer and a map with a lazy "t". */
-const tolerantAdapter: TypeAdapter<{ t: unknown }> = {
-  typeId: 5,
-  matches: (_value): _value is { t: unknown } => false,
-  write: () => undefined,
-  read: (reader: ValueReader) => {
-    try {
-      reader.readValue();
-    } catch {
-      // optional
-    }
-    reader.readValue();
-    return { t: reader.readMap(new Set(['t'])).get('t') };
-  },
-};
-
 /** A value as plain data, its lazy texts read. */
 function plain(value: unknown): unknown {
   if (value instanceof LazyText) return ['lazy', value.text];
@@ -121,8 +107,6 @@ function frame(key: number, value: readonly number[]): number[] {
   view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
   return [...bytes];
 }
-
-const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
 /**
  * Keys replaced and deleted in later frames, a text key, long texts read lazily, a record nobody
@@ -165,12 +149,12 @@ function nestedFrames(): number[] {
   const deep: number[] = [];
   for (let depth = 1; depth <= 1001; depth++) deep.push(0x0a, ...u32(1));
   deep.push(0);
-  const tolerant: number[] = [32 + 5];
-  for (let depth = 2; depth <= 1000; depth++) tolerant.push(0x0a, ...u32(1));
-  tolerant.push(0x0a, 0x01, 0, 0, 0, 0x04, ...u32(16));
-  tolerant.push(0x0b, ...u32(1), 0x04, ...u32(1), 0x74, 0x04, ...u32(72));
-  for (let i = 0; i < 8; i++) tolerant.push(0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
-  return [...frame(4, deep), ...frame(5, tolerant), ...frame(4, [0x04, ...u32(1), 0x61]), ...frame(6, deep)];
+  return [
+    ...frame(4, deep),
+    ...frame(5, tolerantRecordValue()),
+    ...frame(4, [0x04, ...u32(1), 0x61]),
+    ...frame(6, deep),
+  ];
 }
 
 /** Where the frames end, as the chain of frame lengths from the start finds them, before the end of the file. */

@@ -109,6 +109,22 @@ function readWhole(file: OpenFile): Uint8Array {
 }
 
 /**
+ * The whole frames at the start of `chunk`, as the chain of frame lengths finds them: where the last
+ * of them ends, and whether the chain ends there (a length no frame can have, with `left` bytes of the
+ * file from the chunk's start) rather than at a frame the chunk holds only part of.
+ */
+function wholeFrames(chunk: Uint8Array, left: number): { end: number; chainEnds: boolean } {
+  let end = 0;
+  while (chunk.length - end >= 4) {
+    const length = frameLengthAt(chunk, end);
+    if (length < MIN_FRAME_LENGTH || length > left - end) return { end, chainEnds: true };
+    if (end + length > chunk.length) break;
+    end += length;
+  }
+  return { end, chainEnds: false };
+}
+
+/**
  * `framesHold` of the file, read again in chunks of `chunkBytes` (or of one frame, where a frame
  * is longer) into one buffer used for every chunk. A fresh buffer of the file's size would cost the
  * process a fault on each of its pages while the page decodes, which slows the decoding.
@@ -122,15 +138,10 @@ function checkFrames(file: OpenFile, chunkBytes: number): boolean {
     const chunk = readInto(file, buffer.subarray(0, wanted), at);
     // A file that ends early ends here, as `readWhole` would find: every frame there is checked below.
     if (chunk.length < wanted) fileSize = at + chunk.length;
-    let end = 0;
-    while (chunk.length - end >= 4) {
-      const length = frameLengthAt(chunk, end);
-      if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) return true;
-      if (end + length > chunk.length) break;
-      if (!frameHolds(chunk, end, length)) return false;
-      end += length;
-    }
-    if (chunk.length < wanted) return true;
+    const { end, chainEnds } = wholeFrames(chunk, fileSize - at);
+    for (let frame = 0; frame < end; frame += frameLengthAt(chunk, frame))
+      if (!frameHolds(chunk, frame, frameLengthAt(chunk, frame))) return false;
+    if (chainEnds || chunk.length < wanted) return true;
     // The frame at `at` is longer than the buffer.
     if (end === 0) buffer = new Uint8Array(frameLengthAt(chunk, 0));
     at += end;
@@ -157,17 +168,7 @@ function readPieces(file: OpenFile, chunkBytes: number, send: (piece: Uint8Array
       if (piece.length > 0) send(piece);
       return;
     }
-    let end = 0;
-    let chainEnds = false;
-    while (piece.length - end >= 4) {
-      const length = frameLengthAt(piece, end);
-      if (length < MIN_FRAME_LENGTH || length > fileSize - at - end) {
-        chainEnds = true;
-        break;
-      }
-      if (end + length > piece.length) break;
-      end += length;
-    }
+    const { end, chainEnds } = wholeFrames(piece, fileSize - at);
     if (end > 0) send(piece.subarray(0, end));
     if (chainEnds) {
       send(readInto(file, new Uint8Array(fileSize - at - end), at + end));
